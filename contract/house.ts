@@ -1,0 +1,2 @@
+// Project (house) records, dictionaries, regions and the list query.
+export {}

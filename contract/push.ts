@@ -1,0 +1,6 @@
+// What the service's push channel delivers to a device.
+export interface PushPayload {
+  key: string
+  type: string | number
+  id: string | number
+}

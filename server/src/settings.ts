@@ -1,0 +1,34 @@
+// Service settings, read once from the environment.
+import path from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  databaseUrl: string | undefined
+  dataDir: string
+  uploadDir: string
+  publicBaseUrl: string | undefined
+  smsSender: string
+  demoPassword: string
+  corsOrigins: string[]
+  /** Where the built app lives; served at /h5/. */
+  clientDir: string
+  logLevel: string
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = env.DATA_DIR || 'data'
+  return {
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: env.DATABASE_URL || undefined,
+    dataDir,
+    uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
+    smsSender: env.SMS_SENDER || 'log',
+    demoPassword: env.DEMO_PASSWORD || 'tervalo123',
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    clientDir: env.CLIENT_DIR || 'dist/client',
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}
