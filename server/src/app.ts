@@ -1,0 +1,98 @@
+// Builds the service: plugins, the endpoint groups, the built app at /h5/ and the uploads.
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Database } from './db/database'
+import type { Settings } from './settings'
+import { envelopePlugin } from './plugins/envelope'
+import { authPlugin } from './plugins/auth'
+import { routeGroups } from './routes'
+import { createServices, type Services } from './services'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Database
+    settings: Settings
+    services: Services
+  }
+}
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+export interface BuildOptions {
+  settings: Settings
+  database: Database
+  logger?: FastifyServerOptions['logger']
+  services?: Partial<Services>
+}
+
+function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    // Only method and path: query strings, bodies and headers may hold secrets.
+    serializers: {
+      req: (req) => ({ method: req.method, path: String(req.url).split('?')[0], id: req.id }),
+      res: (res) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? loggerOptions(opts.settings.logLevel),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('database', opts.database)
+  app.decorate('settings', opts.settings)
+  app.decorate('services', { ...createServices(opts.settings, app.log), ...opts.services })
+
+  await app.register(envelopePlugin)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        connectSrc: ["'self'", 'ws:', 'wss:'],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  })
+  await app.register(cors, { origin: opts.settings.corsOrigins.length ? opts.settings.corsOrigins : false })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+  await app.register(authPlugin)
+
+  for (const group of routeGroups) await app.register(group)
+
+  const clientDir = path.resolve(opts.settings.clientDir)
+  if (fs.existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/h5/', index: 'index.html' })
+  }
+  const uploadDir = path.resolve(opts.settings.uploadDir)
+  fs.mkdirSync(uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+  app.get('/', (_req, reply) => reply.redirect('/h5/'))
+  app.get('/h5', (_req, reply) => reply.redirect('/h5/'))
+
+  return app
+}

@@ -1,0 +1,28 @@
+// Every migration, in order. Names sort in the order they must run; never rename one that shipped.
+import { Migrator, type Migration, type MigrationProvider } from 'kysely'
+import type { Database } from '../database'
+import type { PortableMigration } from './helpers'
+import { core } from './0001_core'
+
+const migrations: Record<string, PortableMigration> = {
+  '0001_core': core,
+}
+
+export async function migrateToLatest(database: Database): Promise<void> {
+  const ctx = { dialect: database.dialect }
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      const out: Record<string, Migration> = {}
+      for (const [name, m] of Object.entries(migrations)) {
+        out[name] = { up: (db) => m.up(db, ctx), down: m.down ? (db) => m.down!(db, ctx) : undefined }
+      }
+      return out
+    },
+  }
+  const migrator = new Migrator({ db: database.db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
+  }
+}

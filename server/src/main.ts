@@ -1,0 +1,32 @@
+// Starts the service: migrate, seed an empty database, listen.
+import { buildApp } from './app'
+import { openConfiguredDatabase } from './db/open'
+import { migrateToLatest } from './db/migrations'
+import { seedIfEmpty } from './seed'
+import { readSettings } from './settings'
+
+async function main(): Promise<void> {
+  const settings = readSettings()
+  const database = openConfiguredDatabase(settings)
+  await migrateToLatest(database)
+  const seeded = await seedIfEmpty({ database, settings, uploadDir: settings.uploadDir })
+  const app = await buildApp({ settings, database })
+  if (settings.smsSender === 'log') app.log.warn('SMS codes are written to this log (SMS_SENDER=log), not sent')
+  if (seeded) app.log.info('seeded the demo data into the empty database')
+  const close = async () => {
+    await app.close()
+    await database.destroy()
+    process.exit(0)
+  }
+  process.on('SIGINT', close)
+  process.on('SIGTERM', close)
+  await app.listen({ port: settings.port, host: settings.host })
+  const shown = settings.host === '0.0.0.0' || settings.host === '127.0.0.1' ? 'localhost' : settings.host
+  console.log(`\nTervalo平台 is running: http://${shown}:${settings.port}/h5/`)
+  console.log(`Demo sign-in: mobile 13800000000, password from DEMO_PASSWORD (default "tervalo123")\n`)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,52 @@
+// Turns every outcome into the envelope: refusals, bad input, unknown paths and faults alike answer HTTP 200.
+import type { FastifyError, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import sjson from 'secure-json-parse'
+import { NotSignedIn, Refusal, refused, signInAgain, systemError } from '../lib/envelope'
+
+function describeValidation(err: FastifyError): string {
+  const first = err.validation?.[0]
+  if (!first) return '请求参数有误'
+  const params = first.params as Record<string, unknown>
+  if (first.keyword === 'required' && params.missingProperty) return `缺少参数 ${String(params.missingProperty)}`
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  return field ? `参数 ${field} 格式不正确` : '请求参数有误'
+}
+
+export const envelopePlugin = fp(async (app: FastifyInstance) => {
+  // An empty body is an empty record (the phone posts bare calls with the JSON header);
+  // anything but a JSON object is refused. Prototype keys are rejected, not merged.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim()
+    if (text === '') return done(null, {})
+    try {
+      const value = sjson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' })
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+        return done(Object.assign(new Error('body must be a JSON object'), { statusCode: 400, code: 'BODY_NOT_OBJECT' }), undefined)
+      }
+      done(null, value)
+    } catch {
+      done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    reply.code(200)
+    if (err instanceof Refusal) return reply.send(refused(err.message))
+    if (err instanceof NotSignedIn) return reply.send(signInAgain())
+    if (err.validation) return reply.send(refused(describeValidation(err)))
+    if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'BODY_NOT_OBJECT') {
+      return reply.send(refused('请求内容不是有效的 JSON 对象'))
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return reply.send(refused('请求内容过大'))
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) return reply.send(refused('请求格式不支持'))
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.send(refused('请求有误'))
+    request.log.error({ err }, 'unexpected fault')
+    return reply.send(systemError(request.id))
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(200).send(refused('接口不存在'))
+  })
+})

@@ -1,0 +1,22 @@
+// One route file per endpoint group of the app's catalogue.
+import { systemRoutes } from './system'
+import { houseRoutes } from './house'
+import { customerRoutes } from './customer'
+import { newsRoutes } from './news'
+import { myRoutes } from './my'
+import { reportRoutes } from './report'
+import { messageRoutes } from './message'
+import { noteRoutes } from './note'
+import { commissionRoutes } from './commission'
+
+export const routeGroups = [
+  systemRoutes,
+  houseRoutes,
+  customerRoutes,
+  newsRoutes,
+  myRoutes,
+  reportRoutes,
+  messageRoutes,
+  noteRoutes,
+  commissionRoutes,
+]

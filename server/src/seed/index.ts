@@ -1,0 +1,32 @@
+// The demo data of an empty database. Each step seeds one table family, in this order.
+import type { Database } from '../db/database'
+import type { Settings } from '../settings'
+
+export interface SeedContext {
+  database: Database
+  settings: Settings
+  /** Files shipped with the repo (pictures) are copied from here into the upload folder. */
+  uploadDir: string
+}
+
+export type SeedStep = (ctx: SeedContext) => Promise<void>
+
+const steps: SeedStep[] = []
+
+export async function isEmpty(database: Database): Promise<boolean> {
+  const row = await database.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n) === 0
+}
+
+export async function seedDemo(ctx: SeedContext): Promise<void> {
+  for (const step of steps) await step(ctx)
+}
+
+export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {
+  if (!(await isEmpty(ctx.database))) return false
+  await seedDemo(ctx)
+  return true
+}

@@ -1,0 +1,25 @@
+// Pluggable services the endpoints use; tests swap them for fakes through buildApp's options.
+import type { FastifyBaseLogger } from 'fastify'
+import type { Settings } from './settings'
+
+export interface SmsSender {
+  send(mobile: string, code: string): Promise<void>
+}
+
+export interface Services {
+  sms: SmsSender
+}
+
+/** The development sender: writes the code to the service's log instead of sending it. */
+export function logSmsSender(log: FastifyBaseLogger): SmsSender {
+  return {
+    async send(mobile, code) {
+      log.info({ mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` }, `development SMS code: ${code}`)
+    },
+  }
+}
+
+export function createServices(settings: Settings, log: FastifyBaseLogger): Services {
+  if (settings.smsSender !== 'log') throw new Error(`unknown SMS_SENDER "${settings.smsSender}"`)
+  return { sms: logSmsSender(log) }
+}

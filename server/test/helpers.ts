@@ -1,0 +1,106 @@
+// Each test file builds its own service on its own fresh database: SQLite in memory, or a
+// schema of its own in PostgreSQL when TEST_DATABASE_URL is set.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { openDatabase, type Database } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrations'
+import { createSession } from '../src/data/sessions'
+import { nowSeconds } from '../src/lib/clock'
+import { readSettings, type Settings } from '../src/settings'
+import { seedDemo } from '../src/seed'
+import type { Services } from '../src/services'
+import type { ApiResponse } from '../../contract/envelope'
+
+export interface TestApp {
+  app: FastifyInstance
+  database: Database
+  settings: Settings
+  close(): Promise<void>
+}
+
+export const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
+
+export async function openTestDatabase(): Promise<{ database: Database; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) {
+    const database = openDatabase({ sqliteFile: ':memory:' })
+    return { database, drop: () => database.destroy() }
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.end()
+  const database = openDatabase({ databaseUrl: url, pgSchema: schema })
+  return {
+    database,
+    drop: async () => {
+      await database.destroy()
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      await c.query(`DROP SCHEMA ${schema} CASCADE`)
+      await c.end()
+    },
+  }
+}
+
+export async function createTestApp(opts: { seed?: boolean; services?: Partial<Services>; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+  const { database, drop } = await openTestDatabase()
+  await migrateToLatest(database)
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-test-'))
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir: tmp,
+    uploadDir: path.join(tmp, 'uploads'),
+    clientDir: path.join(tmp, 'no-client'),
+    logLevel: 'silent',
+    ...opts.settings,
+  }
+  if (opts.seed) await seedDemo({ database, settings, uploadDir: settings.uploadDir })
+  const app = await buildApp({ settings, database, services: opts.services, logger: false })
+  await app.ready()
+  return {
+    app,
+    database,
+    settings,
+    close: async () => {
+      await app.close()
+      await drop()
+      fs.rmSync(tmp, { recursive: true, force: true })
+    },
+  }
+}
+
+/** An agent made straight in the database, with a valid token (no sign-in needed). */
+export async function createAgent(database: Database, mobile = '13700000001'): Promise<{ userId: number; token: string }> {
+  const now = nowSeconds()
+  const row = await database.db
+    .insertInto('users')
+    .values({ mobile, password_hash: 'x', real_name: '测试', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await createSession(database.db, row.id, '')
+  return { userId: row.id, token }
+}
+
+export async function post<T = unknown>(app: FastifyInstance, url: string, body?: unknown): Promise<ApiResponse<T>> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json' },
+    payload: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
+  })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)
+  return res.json() as ApiResponse<T>
+}
+
+export async function get<T = unknown>(app: FastifyInstance, url: string): Promise<ApiResponse<T>> {
+  const res = await app.inject({ method: 'GET', url })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)
+  return res.json() as ApiResponse<T>
+}
