@@ -1,0 +1,77 @@
+// A stand-in for the network under the request layer's axios instance: records each request
+// as it would leave the app and answers it as the test says.
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { httpClient } from './request'
+
+export type Reply =
+  | { status?: number; body: unknown }
+  | { hang: true }
+  | { unreachable: true }
+
+export interface SentRequest {
+  method: string
+  url: string
+  headers: Record<string, unknown>
+  /** The parsed JSON body; undefined when the call had none. */
+  body: unknown
+  params: unknown
+  timeout: number | undefined
+}
+
+export function installFakeService() {
+  const sent: SentRequest[] = []
+  let next: Reply = { body: { code: 200, message: '', data: null } }
+
+  httpClient.defaults.adapter = (config: InternalAxiosRequestConfig) => {
+    sent.push({
+      method: (config.method ?? '').toUpperCase(),
+      url: config.url ?? '',
+      headers: config.headers.toJSON() as Record<string, unknown>,
+      body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
+      params: config.params,
+      timeout: config.timeout,
+    })
+    const reply = next
+    if ('hang' in reply) {
+      // What the browser adapter does when nothing comes back within the time-out.
+      return new Promise<AxiosResponse>((_resolve, reject) => {
+        setTimeout(
+          () => reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config)),
+          config.timeout,
+        )
+      })
+    }
+    if ('unreachable' in reply) {
+      return Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK', config))
+    }
+    const status = reply.status ?? 200
+    const response: AxiosResponse = {
+      // Raw text, as it arrives: the layer's own JSON parsing runs on it.
+      data: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body),
+      status,
+      statusText: String(status),
+      headers: { 'content-type': 'application/json' },
+      config,
+    }
+    if (status >= 300) {
+      return Promise.reject(
+        new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, null, response),
+      )
+    }
+    return Promise.resolve(response)
+  }
+
+  return {
+    sent,
+    reset() {
+      sent.length = 0
+      next = { body: { code: 200, message: '', data: null } }
+    },
+    answer(reply: Reply) {
+      next = reply
+    },
+    last(): SentRequest {
+      return sent[sent.length - 1]
+    },
+  }
+}
