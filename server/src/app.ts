@@ -27,13 +27,15 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 export interface BuildOptions {
   settings: Settings
   database: Database
-  logger?: FastifyServerOptions['logger']
+  /** false: no log at all; a stream: the service's own log lines written there. */
+  logger?: false | { stream: NodeJS.WritableStream }
   services?: Partial<Services>
 }
 
-function loggerOptions(level: string): FastifyServerOptions['logger'] {
+function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     // Only method and path: query strings, bodies and headers may hold secrets.
     serializers: {
       req: (req) => ({ method: req.method, path: String(req.url).split('?')[0], id: req.id }),
@@ -44,7 +46,7 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? loggerOptions(opts.settings.logLevel),
+    logger: opts.logger === false ? false : loggerOptions(opts.settings.logLevel, opts.logger?.stream),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },

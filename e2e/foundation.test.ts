@@ -1,0 +1,54 @@
+// The first road: a fresh phone opens the app, the badge call goes out without a token, the
+// service answers 401, and the app ends on the login screen. Deep links and back behave.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Request } from 'playwright-core'
+import { startApp, type TestServer } from './support/harness'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startApp()
+})
+afterAll(() => server?.close())
+
+describe('first start with empty storage', () => {
+  it('shows the home tab, is answered 401 for the badge and relaunches at the login screen', async () => {
+    const page = await (await server.newContext()).newPage()
+    const badgeCall = page.waitForRequest((r) => r.url().endsWith('/api/message_total'))
+    const badgeAnswer = page.waitForResponse((r) => r.url().endsWith('/api/message_total'))
+    await page.goto(`${server.baseUrl}/h5/`)
+
+    const request: Request = await badgeCall
+    expect(request.method()).toBe('POST')
+    expect(JSON.parse(request.postData() || '{}')).not.toHaveProperty('token')
+    expect(await (await badgeAnswer).json()).toMatchObject({ code: 401 })
+
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^(#\/pages\/index\/index)?$/)
+    await page.getByRole('tab', { name: '首页' }).or(page.getByText('首页', { exact: true })).first().waitFor()
+
+    const notice = page.getByText('请重新登录', { exact: true })
+    await notice.waitFor()
+    const shownAt = Date.now()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 5000 })
+    // The relaunch waits 1.5 s after the notice; allow for the poll's own delay.
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1200)
+    // Relaunched: nothing to go back to.
+    await page.goBack().catch(() => {})
+    expect(await page.evaluate(() => location.hash)).toMatch(/login/)
+  })
+})
+
+describe('addresses and the back button', () => {
+  it('opens a deep link above the home tab and goes back one screen with the browser', async () => {
+    const context = await server.newContext()
+    // A visitor makes no badge call, so nothing relaunches the app under the test.
+    await context.addInitScript(() => localStorage.setItem('isVisitor', '1'))
+    const page = await context.newPage()
+    await page.goto(`${server.baseUrl}/h5/#/pages/my/about`)
+    await page.getByText('关于我们').first().waitFor()
+    expect(await page.title()).toBe('关于我们')
+    await page.goBack()
+    await page.waitForFunction(() => !location.hash.includes('pages/my/about'))
+    await page.getByText('首页', { exact: true }).first().waitFor()
+  })
+})

@@ -1,0 +1,32 @@
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { createAgent, createTestApp, post, type TestApp } from './helpers'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await createTestApp()
+})
+afterAll(() => t.close())
+
+it('writes method and path to the request log, never the body, the token or the query', async () => {
+  const { token } = await createAgent(t.database)
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  const app = await buildApp({ settings: { ...t.settings, logLevel: 'info' }, database: t.database, logger: { stream } })
+  await app.ready()
+  await post(app, '/api/message_total', { token, password: 'hunter2-secret' })
+  await app.inject({ method: 'GET', url: '/api/house_type?token=leaky-token-in-url' })
+  await app.close()
+  const all = lines.join('')
+  expect(all).toContain('/api/message_total')
+  expect(all).not.toContain(token)
+  expect(all).not.toContain('hunter2-secret')
+  expect(all).not.toContain('leaky-token-in-url')
+})
