@@ -1,0 +1,111 @@
+// The app's start: restores the visitor flag, connects push, and keeps the unread-message badge
+// on the workbench tab and the app icon.
+import { CODE_OK, type PushPayload } from '@contract'
+import {
+  currentPagePath,
+  getStorageSync,
+  log,
+  logError,
+  onAppHide,
+  onAppShow,
+  openPage,
+  pushSource,
+  removeTabBarBadge,
+  setAppBadge,
+  setTabBarBadge,
+  switchTab,
+} from '@/platform'
+import { $api, $showTip } from './appFunctions'
+import { globalData } from './globalData'
+import { storageKeys } from './storageKeys'
+import { messageBadgeTab } from './tabBar'
+
+/** The page a shared link opens, for readers without an account. */
+const sharePage = 'pages/share/share'
+const homeTab = '/pages/index/index'
+
+/** "99+" above 99, else the count in decimal. */
+export function badgeText(total: number): string {
+  return total > 99 ? '99+' : String(total)
+}
+
+/** Sets both badges from an unread count: the count (or "99+"), removed at 0. */
+export function applyMessageTotal(total: number): void {
+  const count = Number(total) || 0
+  if (count > 0) {
+    // The icon badge takes numbers only, so "99+" shows as 99.
+    setAppBadge(Math.min(count, 99))
+    setTabBarBadge(messageBadgeTab, badgeText(count))
+  } else {
+    setAppBadge(0)
+    removeTabBarBadge(messageBadgeTab)
+  }
+}
+
+/** The badge refresh; skipped for visitors and after a 401. Failures leave both badges as they were. */
+export async function getMessageTotal(): Promise<void> {
+  if (globalData.isVisitor || !globalData.isLogin) return
+  log('app/shell:51', 'getMessageTotal')
+  let res: Awaited<ReturnType<typeof $api.house.getMessageTotal>> | undefined
+  try {
+    res = await $api.house.getMessageTotal()
+  } catch {
+    // The request layer has already told the user.
+    return
+  }
+  if (res && res.code === CODE_OK && res.data) applyMessageTotal(res.data.total)
+}
+
+/** A pushed message about a message opens its detail screen; anything else is ignored. */
+export function handlePush(payload: unknown): void {
+  log('app/shell:64', JSON.stringify(payload))
+  if (!payload || typeof payload !== 'object') return
+  const { key, type, id } = payload as Partial<PushPayload>
+  if (key !== 'message_detail') return
+  const url = `/pages/message/detail?type=${encodeURIComponent(String(type))}&id=${encodeURIComponent(String(id))}`
+  openPage(url).catch((err: unknown) => logError('app/shell:69', '跳转失败', err))
+}
+
+function restoreVisitorFlag(): void {
+  try {
+    // Only the number 1 means visitor.
+    globalData.isVisitor = getStorageSync(storageKeys.isVisitor) === 1
+  } catch (err) {
+    logError('app/shell:77', 'storage unreadable', err)
+    globalData.isVisitor = false
+  }
+}
+
+function onForeground(): void {
+  log('app/shell:83', 'App Show')
+  // A reader of a shared link has no account: a 401 would take them off the shared page.
+  if (currentPagePath() === sharePage) return
+  void getMessageTotal()
+}
+
+/**
+ * Runs the start sequence. `startPath` is the first screen the address asked for. Returns a
+ * function that undoes the subscriptions.
+ */
+export function startApp(options: { startPath?: string } = {}): () => void {
+  restoreVisitorFlag()
+  const clientid = pushSource.getClientId()
+  if (clientid) globalData.clientid = clientid
+  const stops = [
+    pushSource.onTapped(handlePush),
+    pushSource.onReceived(handlePush),
+    onAppShow(onForeground),
+    onAppHide(() => log('app/shell:101', 'App Hide')),
+  ]
+  log('app/shell:103', 'App Launch')
+  // A shared link is opened by someone without the app: keep them on that page, untouched.
+  if (options.startPath !== sharePage) {
+    if (globalData.isVisitor) {
+      void $showTip('游客模式')
+      switchTab(homeTab).catch((err: unknown) => logError('app/shell:108', 'switchTab failed', err))
+    } else {
+      void getMessageTotal()
+    }
+  }
+  return () => stops.forEach((stop) => stop())
+}

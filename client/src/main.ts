@@ -1,0 +1,23 @@
+// Boots the app: the registry, the root component, the first screen, then the shell's start.
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import './styles/index.css'
+import App from './App.vue'
+import { registerPages, startPageStack, logError } from '@/platform'
+import { pages } from '@/app/pages'
+import { tabBar } from '@/app/tabBar'
+import { installAppFunctions } from '@/app/appFunctions'
+import { startApp } from '@/app/shell'
+
+registerPages({ pages, tabBar })
+
+const app = createApp(App)
+installAppFunctions(app)
+app.mount('#app')
+
+const first = startPageStack()
+startApp({ startPath: first.path })
+
+first.ready
+  .catch((err: unknown) => logError('main:20', 'first screen failed', err))
+  .finally(() => document.getElementById('splash')?.remove())

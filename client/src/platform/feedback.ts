@@ -1,0 +1,88 @@
+// Notices, dialogs, the loading indicator and action sheets, over Vant.
+import { createApp, h, nextTick, ref } from 'vue'
+import { ActionSheet, closeToast, showDialog as vantDialog, showLoadingToast, showToast as vantToast } from 'vant'
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'default'
+  duration?: number
+}
+
+export interface DialogOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  confirmColor?: string
+  cancelText?: string
+}
+
+// Notices and the loading indicator share one Vant toast: a notice replaces the loading
+// indicator, and hiding the loading must not close a notice shown after it.
+let loadingShown = false
+
+/** Resolves once the notice is on screen. */
+export async function showToast(opts: ToastOptions): Promise<void> {
+  loadingShown = false
+  const duration = opts.duration ?? 1500
+  if (opts.icon === 'success') vantToast({ type: 'success', message: opts.title, duration })
+  else if (opts.icon === 'default') vantToast({ type: 'text', icon: 'info-o', message: opts.title, duration })
+  else vantToast({ type: 'text', message: opts.title, duration })
+  await nextTick()
+}
+
+/** Resolves true on confirm, false on cancel. */
+export async function showDialog(opts: DialogOptions): Promise<boolean> {
+  try {
+    await vantDialog({
+      title: opts.title,
+      message: opts.content,
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
+    })
+    return true
+  } catch {
+    // Vant rejects on cancel.
+    return false
+  }
+}
+
+export function showLoading(opts: { title: string; mask?: boolean }): void {
+  showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 })
+  loadingShown = true
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  closeToast()
+}
+
+/** Resolves with the tapped item's index, or -1 when the sheet is cancelled. */
+export function showActionSheet(opts: { itemList: string[] }): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let result = -1
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          actions: opts.itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => (result = index),
+          onClosed: () => {
+            sheet.unmount()
+            host.remove()
+            resolve(result)
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}

@@ -1,0 +1,268 @@
+// The page stack: tab screens in a layer of their own, mounted on first showing and kept; above
+// them the stack of open screens, each kept mounted (hidden) under the one on top. The URL hash
+// mirrors the screen in view, and the browser's back button goes back one screen.
+import { markRaw, nextTick, reactive, type Component } from 'vue'
+import { entryPage, getPageConfig, type OpenAnimation, type PageConfig } from './registry'
+import { formatPageUrl, parseHash, parsePageUrl, type PageQuery, type PageTarget } from './url'
+import type { PageContext } from './pageContext'
+
+export interface StackEntry {
+  id: number
+  path: string
+  query: PageQuery
+}
+
+export type StackTransition = 'pop-in' | 'pop-out' | 'none'
+
+interface StackState {
+  /** Tab screens mounted so far, kept until a relaunch. */
+  tabs: StackEntry[]
+  /** The tab screen under the stack; null after a relaunch at a screen that is not a tab. */
+  tabId: number | null
+  /** Open screens, the last one on top. */
+  stack: StackEntry[]
+  /** The animation of the latest change, read by the view's transition. */
+  transition: StackTransition
+}
+
+export const stackState = reactive<StackState>({ tabs: [], tabId: null, stack: [], transition: 'none' })
+
+const screens = new Map<string, Component>()
+const contexts = new Map<number, PageContext>()
+const openedWith = new Map<number, OpenAnimation>()
+let nextId = 1
+/** Our position in the browser's history: each pushState moves it one ahead. */
+let historySeq = 0
+let listening = false
+let queue: Promise<unknown> = Promise.resolve()
+
+type HistoryMode = 'push' | 'replace' | 'none'
+
+// Navigation steps run one after another, in the order they were asked for, even though each
+// may first have to load its screen's code.
+function enqueue<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+async function resolveTarget(url: string): Promise<{ target: PageTarget; config: PageConfig }> {
+  const target = parsePageUrl(url)
+  const config = getPageConfig(target.path)
+  if (!config) throw new Error(`screen not registered: ${target.path}`)
+  if (!screens.has(config.path)) screens.set(config.path, markRaw((await config.load()).default))
+  return { target, config }
+}
+
+function newEntry(target: PageTarget): StackEntry {
+  return { id: nextId++, path: target.path, query: { ...target.query } }
+}
+
+/** The screen in view: the top of the stack, else the tab screen. */
+export function visibleEntry(): StackEntry | undefined {
+  const top = stackState.stack[stackState.stack.length - 1]
+  if (top) return top
+  return stackState.tabs.find((t) => t.id === stackState.tabId)
+}
+
+/** Path of the screen in view, e.g. "pages/index/index". */
+export function currentPagePath(): string | undefined {
+  return visibleEntry()?.path
+}
+
+export function screenComponent(path: string): Component | undefined {
+  return screens.get(path)
+}
+
+export function registerContext(ctx: PageContext): void {
+  contexts.set(ctx.id, ctx)
+}
+
+export function unregisterContext(ctx: PageContext): void {
+  if (contexts.get(ctx.id) === ctx) contexts.delete(ctx.id)
+}
+
+/** The page context of the screen in view. */
+export function visibleContext(): PageContext | undefined {
+  const entry = visibleEntry()
+  return entry ? contexts.get(entry.id) : undefined
+}
+
+export function liveContexts(): PageContext[] {
+  return [...contexts.values()]
+}
+
+function writeHistory(mode: HistoryMode): void {
+  const entry = visibleEntry()
+  if (!entry || mode === 'none') return
+  const url = `#${formatPageUrl(entry)}`
+  if (mode === 'push') {
+    historySeq += 1
+    history.pushState({ pageSeq: historySeq }, '', url)
+  } else {
+    history.replaceState({ pageSeq: historySeq }, '', url)
+  }
+}
+
+function requireNotTab(config: PageConfig, what: string): void {
+  if (config.tabIndex !== undefined) throw new Error(`${what} cannot show the tab screen ${config.path}; use switchTab`)
+}
+
+async function pushScreen(url: string, animation: OpenAnimation | undefined, mode: HistoryMode): Promise<void> {
+  const { target, config } = await resolveTarget(url)
+  requireNotTab(config, 'openPage')
+  const entry = newEntry(target)
+  const how = animation ?? config.animation
+  openedWith.set(entry.id, how)
+  stackState.transition = how
+  stackState.stack.push(entry)
+  writeHistory(mode)
+  await nextTick()
+}
+
+async function showTab(url: string, mode: HistoryMode): Promise<void> {
+  const { target, config } = await resolveTarget(url)
+  if (config.tabIndex === undefined) throw new Error(`switchTab needs a tab screen, not ${config.path}`)
+  let tab = stackState.tabs.find((t) => t.path === config.path)
+  if (!tab) {
+    tab = newEntry({ path: target.path, query: {} })
+    stackState.tabs.push(tab)
+  }
+  stackState.transition = 'none'
+  stackState.stack.splice(0)
+  stackState.tabId = tab.id
+  writeHistory(mode)
+  await nextTick()
+}
+
+async function relaunch(url: string, mode: HistoryMode): Promise<void> {
+  const { target, config } = await resolveTarget(url)
+  const entry = newEntry(config.tabIndex === undefined ? target : { path: target.path, query: {} })
+  stackState.transition = 'none'
+  stackState.stack.splice(0)
+  stackState.tabs.splice(0)
+  openedWith.clear()
+  if (config.tabIndex === undefined) {
+    stackState.tabId = null
+    stackState.stack.push(entry)
+  } else {
+    stackState.tabs.push(entry)
+    stackState.tabId = entry.id
+  }
+  writeHistory(mode)
+  await nextTick()
+}
+
+/** Pushes a screen; the default animation is the registered one. Rejects for unknown paths. */
+export function openPage(url: string, options?: { animation?: 'pop-in' | 'none' }): Promise<void> {
+  return enqueue(() => pushScreen(url, options?.animation, 'push'))
+}
+
+/** Replaces the screen on top (on a tab screen it opens the new one above the tab). */
+export function redirectPage(url: string): Promise<void> {
+  return enqueue(async () => {
+    const { target, config } = await resolveTarget(url)
+    requireNotTab(config, 'redirectPage')
+    const entry = newEntry(target)
+    openedWith.set(entry.id, 'none')
+    stackState.transition = 'none'
+    if (stackState.stack.length) stackState.stack.splice(stackState.stack.length - 1, 1, entry)
+    else stackState.stack.push(entry)
+    writeHistory('replace')
+    await nextTick()
+  })
+}
+
+/** Unmounts every screen, the tab screens too, and opens one. */
+export function relaunchPage(url: string): Promise<void> {
+  return enqueue(() => relaunch(url, 'replace'))
+}
+
+/** Empties the stack and shows the tab screen. */
+export function switchTab(url: string): Promise<void> {
+  return enqueue(() => showTab(url, 'replace'))
+}
+
+function popScreens(delta: number, animation: 'pop-out' | 'none' | undefined): boolean {
+  const visible = visibleEntry()
+  if (!visible || getPageConfig(visible.path)?.quitPoint) return false
+  // The last screen stays when there is no tab screen underneath.
+  const removable = stackState.stack.length - (stackState.tabId === null ? 1 : 0)
+  if (removable <= 0) return false
+  const count = Math.min(Math.max(1, Math.floor(delta) || 1), removable)
+  const top = stackState.stack[stackState.stack.length - 1]
+  stackState.transition = animation ?? (openedWith.get(top.id) === 'pop-in' ? 'pop-out' : 'none')
+  for (const gone of stackState.stack.splice(stackState.stack.length - count, count)) openedWith.delete(gone.id)
+  return true
+}
+
+/** Pops `delta` screens (default 1). On a quit point, or with nothing underneath, does nothing. */
+export function goBack(options?: { delta?: number; animation?: 'pop-out' | 'none' }): void {
+  if (popScreens(options?.delta ?? 1, options?.animation)) writeHistory('replace')
+}
+
+function onPopState(event: PopStateEvent): void {
+  const seq = (event.state as { pageSeq?: unknown } | null)?.pageSeq
+  if (typeof seq !== 'number') {
+    // The address was changed by hand: this is a new history entry; open what it names.
+    historySeq += 1
+    history.replaceState({ pageSeq: historySeq }, '', location.hash)
+    const target = parseHash(location.hash)
+    const config = target && getPageConfig(target.path)
+    const visible = visibleEntry()
+    if (!target || !config || (visible && formatPageUrl(visible) === formatPageUrl(target))) {
+      writeHistory('replace')
+      return
+    }
+    const url = formatPageUrl(target)
+    void enqueue(() => (config.tabIndex === undefined ? pushScreen(url, undefined, 'replace') : showTab(url, 'replace'))).catch(() =>
+      writeHistory('replace'),
+    )
+    return
+  }
+  const back = seq < historySeq
+  historySeq = seq
+  if (back) popScreens(1, undefined)
+  // Forward cannot reopen a closed screen; either way the address shows the screen in view.
+  writeHistory('replace')
+}
+
+/**
+ * Shows the first screen from the address: a tab screen named there is shown; the standalone
+ * screen opens alone; any other screen opens above the entry tab; no or an unknown screen shows
+ * the entry tab. Returns the path of that first screen and a promise for its showing.
+ */
+export function startPageStack(): { path: string; ready: Promise<void> } {
+  if (!listening) {
+    listening = true
+    window.addEventListener('popstate', onPopState)
+  }
+  historySeq = 0
+  const entry = entryPage()
+  const target = parseHash(location.hash)
+  const config = target && getPageConfig(target.path)
+  if (!target || !config) return { path: entry.path, ready: enqueue(() => showTab(`/${entry.path}`, 'replace')) }
+  const url = formatPageUrl(target)
+  if (config.tabIndex !== undefined) return { path: config.path, ready: enqueue(() => showTab(url, 'replace')) }
+  if (config.opensAlone) return { path: config.path, ready: enqueue(() => relaunch(url, 'replace')) }
+  const ready = enqueue(async () => {
+    await showTab(`/${entry.path}`, 'replace')
+    await pushScreen(url, 'none', 'push')
+  })
+  return { path: config.path, ready }
+}
+
+/** Tears everything down (tests, and the start of a fresh app). */
+export function resetPageStack(): void {
+  if (listening) window.removeEventListener('popstate', onPopState)
+  listening = false
+  stackState.tabs.splice(0)
+  stackState.stack.splice(0)
+  stackState.tabId = null
+  stackState.transition = 'none'
+  screens.clear()
+  contexts.clear()
+  openedWith.clear()
+  historySeq = 0
+  queue = Promise.resolve()
+}
