@@ -19,5 +19,5 @@ const first = startPageStack()
 startApp({ startPath: first.path })
 
 first.ready
-  .catch((err: unknown) => logError('main:20', 'first screen failed', err))
+  .catch((err: unknown) => logError('main:22', 'first screen failed', err))
   .finally(() => document.getElementById('splash')?.remove())

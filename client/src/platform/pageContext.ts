@@ -30,6 +30,8 @@ export interface PageContext {
   readonly refreshing: Ref<boolean>
   scrollEl: HTMLElement | null
   rootEl: HTMLElement | null
+  /** The screen has mounted and received its load event. */
+  loaded: boolean
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
@@ -54,6 +56,7 @@ export function createPageContext(id: number, path: string, query: PageQuery, co
     refreshing: ref(false),
     scrollEl: null,
     rootEl: null,
+    loaded: false,
   }
 }
 
@@ -66,4 +69,10 @@ export function firePageEvent<K extends PageEventName>(ctx: PageContext, name: K
       logError(`platform/pageContext:${ctx.path}`, `on${name} failed`, err)
     }
   }
+}
+
+/** The screen comes into view: its window title, then its show handlers. */
+export function showPage(ctx: PageContext): void {
+  document.title = ctx.title
+  firePageEvent(ctx, 'show', undefined)
 }

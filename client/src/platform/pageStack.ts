@@ -4,7 +4,7 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { entryPage, getPageConfig, type OpenAnimation, type PageConfig } from './registry'
 import { formatPageUrl, parseHash, parsePageUrl, type PageQuery, type PageTarget } from './url'
-import type { PageContext } from './pageContext'
+import { firePageEvent, showPage, type PageContext } from './pageContext'
 
 export interface StackEntry {
   id: number
@@ -92,6 +92,26 @@ export function liveContexts(): PageContext[] {
   return [...contexts.values()]
 }
 
+function isKept(id: number): boolean {
+  return stackState.stack.some((e) => e.id === id) || stackState.tabs.some((e) => e.id === id)
+}
+
+// Every change of the stack goes through here, so that the screen leaving the view hears onHide
+// before the one coming in hears onShow. A screen that is new or removed hears onLoad/onUnload
+// from its host instead.
+function changeView(mutate: () => void): Promise<void> {
+  const before = visibleEntry()
+  const beforeCtx = before && contexts.get(before.id)
+  mutate()
+  const after = visibleEntry()
+  if (before?.id === after?.id) return nextTick()
+  if (beforeCtx?.loaded && isKept(beforeCtx.id)) firePageEvent(beforeCtx, 'hide', undefined)
+  const afterCtx = after && contexts.get(after.id)
+  return nextTick().then(() => {
+    if (afterCtx?.loaded && visibleEntry()?.id === afterCtx.id) showPage(afterCtx)
+  })
+}
+
 function writeHistory(mode: HistoryMode): void {
   const entry = visibleEntry()
   if (!entry || mode === 'none') return
@@ -114,10 +134,11 @@ async function pushScreen(url: string, animation: OpenAnimation | undefined, mod
   const entry = newEntry(target)
   const how = animation ?? config.animation
   openedWith.set(entry.id, how)
-  stackState.transition = how
-  stackState.stack.push(entry)
-  writeHistory(mode)
-  await nextTick()
+  await changeView(() => {
+    stackState.transition = how
+    stackState.stack.push(entry)
+    writeHistory(mode)
+  })
 }
 
 async function showTab(url: string, mode: HistoryMode): Promise<void> {
@@ -128,29 +149,32 @@ async function showTab(url: string, mode: HistoryMode): Promise<void> {
     tab = newEntry({ path: target.path, query: {} })
     stackState.tabs.push(tab)
   }
-  stackState.transition = 'none'
-  stackState.stack.splice(0)
-  stackState.tabId = tab.id
-  writeHistory(mode)
-  await nextTick()
+  const shown = tab
+  await changeView(() => {
+    stackState.transition = 'none'
+    stackState.stack.splice(0)
+    stackState.tabId = shown.id
+    writeHistory(mode)
+  })
 }
 
 async function relaunch(url: string, mode: HistoryMode): Promise<void> {
   const { target, config } = await resolveTarget(url)
   const entry = newEntry(config.tabIndex === undefined ? target : { path: target.path, query: {} })
-  stackState.transition = 'none'
-  stackState.stack.splice(0)
-  stackState.tabs.splice(0)
   openedWith.clear()
-  if (config.tabIndex === undefined) {
-    stackState.tabId = null
-    stackState.stack.push(entry)
-  } else {
-    stackState.tabs.push(entry)
-    stackState.tabId = entry.id
-  }
-  writeHistory(mode)
-  await nextTick()
+  await changeView(() => {
+    stackState.transition = 'none'
+    stackState.stack.splice(0)
+    stackState.tabs.splice(0)
+    if (config.tabIndex === undefined) {
+      stackState.tabId = null
+      stackState.stack.push(entry)
+    } else {
+      stackState.tabs.push(entry)
+      stackState.tabId = entry.id
+    }
+    writeHistory(mode)
+  })
 }
 
 /** Pushes a screen; the default animation is the registered one. Rejects for unknown paths. */
@@ -165,11 +189,12 @@ export function redirectPage(url: string): Promise<void> {
     requireNotTab(config, 'redirectPage')
     const entry = newEntry(target)
     openedWith.set(entry.id, 'none')
-    stackState.transition = 'none'
-    if (stackState.stack.length) stackState.stack.splice(stackState.stack.length - 1, 1, entry)
-    else stackState.stack.push(entry)
-    writeHistory('replace')
-    await nextTick()
+    await changeView(() => {
+      stackState.transition = 'none'
+      if (stackState.stack.length) stackState.stack.splice(stackState.stack.length - 1, 1, entry)
+      else stackState.stack.push(entry)
+      writeHistory('replace')
+    })
   })
 }
 
@@ -191,8 +216,10 @@ function popScreens(delta: number, animation: 'pop-out' | 'none' | undefined): b
   if (removable <= 0) return false
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), removable)
   const top = stackState.stack[stackState.stack.length - 1]
-  stackState.transition = animation ?? (openedWith.get(top.id) === 'pop-in' ? 'pop-out' : 'none')
-  for (const gone of stackState.stack.splice(stackState.stack.length - count, count)) openedWith.delete(gone.id)
+  void changeView(() => {
+    stackState.transition = animation ?? (openedWith.get(top.id) === 'pop-in' ? 'pop-out' : 'none')
+    for (const gone of stackState.stack.splice(stackState.stack.length - count, count)) openedWith.delete(gone.id)
+  })
   return true
 }
 

@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
+import PageStackView from './PageStackView.vue'
+import { registerPages, type PageConfig } from './registry'
+import { goBack, openPage, redirectPage, relaunchPage, resetPageStack, startPageStack, stackState, switchTab } from './pageStack'
+import {
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  pageScrollTo,
+  stopPullDownRefresh,
+} from './pageEvents'
+import { setWindowTitle } from './device'
+
+// Every test screen writes what happens to it here, as "<name>:<event>".
+let events: string[] = []
+
+function screen(name: string) {
+  return defineComponent({
+    name: `Screen_${name}`,
+    setup() {
+      const taps = ref(0)
+      onLoad((query) => events.push(`${name}:load:${JSON.stringify(query)}`))
+      onShow(() => events.push(`${name}:show`))
+      onHide(() => events.push(`${name}:hide`))
+      onUnload(() => events.push(`${name}:unload`))
+      onPullDownRefresh(() => events.push(`${name}:pullDown`))
+      onReachBottom(() => events.push(`${name}:bottom`))
+      onPageScroll((e) => events.push(`${name}:scroll:${e.scrollTop}`))
+      return () => h('div', { class: `screen-${name}` }, [h('button', { class: 'tap', onClick: () => taps.value++ }, String(taps.value))])
+    },
+  })
+}
+
+function page(path: string, options: Partial<PageConfig> = {}): PageConfig {
+  const component = screen(path.split('/').pop()!)
+  return { path, title: `title of ${path}`, refresh: false, animation: 'pop-in', load: async () => ({ default: component }), ...options }
+}
+
+const pages = [
+  page('pages/home/home', { tabIndex: 0, quitPoint: true, animation: 'none' }),
+  page('pages/work/work', { tabIndex: 1, quitPoint: true, animation: 'none', refresh: true }),
+  page('pages/plain/plain'),
+  page('pages/list/list', { refresh: true }),
+  page('pages/share/share', { opensAlone: true, refresh: true }),
+]
+
+const tabBar = {
+  color: '#999',
+  selectedColor: '#075CBC',
+  backgroundColor: '#fff',
+  borderColor: 'rgba(0, 0, 0, 0.4)',
+  height: 50,
+  list: [
+    { pagePath: 'pages/home/home', text: 'Home', iconPath: 'h.svg', selectedIconPath: 'h1.svg' },
+    { pagePath: 'pages/work/work', text: 'Work', iconPath: 'w.svg', selectedIconPath: 'w1.svg' },
+  ],
+}
+
+let wrapper: VueWrapper
+
+async function start(hash = ''): Promise<void> {
+  history.replaceState(null, '', hash || '#')
+  wrapper = mount(PageStackView, { attachTo: document.body })
+  await startPageStack().ready
+  await flushPromises()
+}
+
+function host(name: string) {
+  return wrapper.find(`.page-host[data-page$="/${name}"]`)
+}
+
+function isShown(name: string): boolean {
+  const el = host(name)
+  return el.exists() && !el.classes('is-hidden')
+}
+
+function tabBarShown(): boolean {
+  return !wrapper.find('.page-stack-tab-bar').classes('is-hidden')
+}
+
+beforeEach(() => {
+  events = []
+  resetPageStack()
+  registerPages({ pages, tabBar })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  resetPageStack()
+})
+
+describe('page stack', () => {
+  it('should keep a covered screen mounted with its state and show it again on goBack', async () => {
+    await start()
+    await openPage('/pages/plain/plain?a=1')
+    const tap = host('plain').find('.tap')
+    await tap.trigger('click')
+    await tap.trigger('click')
+    await openPage('/pages/list/list')
+    expect(isShown('plain')).toBe(false)
+    expect(isShown('list')).toBe(true)
+    expect(host('plain').find('.tap').text()).toBe('2')
+
+    events = []
+    goBack()
+    await flushPromises()
+    expect(host('list').exists()).toBe(false)
+    expect(isShown('plain')).toBe(true)
+    expect(host('plain').find('.tap').text()).toBe('2')
+    expect(events).toEqual(['list:unload', 'plain:show'])
+  })
+
+  it('should fire load with the query as text, then show, and hide the screen it covers', async () => {
+    await start()
+    events = []
+    await openPage('/pages/plain/plain?id=15&flag=true&name=%E6%88%BF')
+    expect(events).toEqual(['home:hide', 'plain:load:{"id":"15","flag":"true","name":"房"}', 'plain:show'])
+    expect(document.title).toBe('title of pages/plain/plain')
+  })
+
+  it('should replace the top screen on redirect', async () => {
+    await start()
+    await openPage('/pages/plain/plain')
+    events = []
+    await redirectPage('/pages/list/list?x=1')
+    expect(stackState.stack.map((e) => e.path)).toEqual(['pages/list/list'])
+    expect(events).toContain('plain:unload')
+    expect(location.hash).toBe('#/pages/list/list?x=1')
+    goBack()
+    await flushPromises()
+    expect(isShown('home')).toBe(true)
+  })
+
+  it('should unmount every screen, tabs too, on relaunch', async () => {
+    await start()
+    await switchTab('/pages/work/work')
+    await openPage('/pages/plain/plain')
+    events = []
+    await relaunchPage('/pages/list/list')
+    expect(events).toEqual(expect.arrayContaining(['home:unload', 'work:unload', 'plain:unload', 'list:show']))
+    expect(wrapper.findAll('.page-host').length).toBe(1)
+    expect(tabBarShown()).toBe(false)
+    // Nothing underneath: going back keeps the one screen.
+    goBack()
+    await flushPromises()
+    expect(isShown('list')).toBe(true)
+  })
+
+  it('should empty the stack on switchTab and keep the other tab screens alive', async () => {
+    await start()
+    await openPage('/pages/plain/plain')
+    await openPage('/pages/list/list')
+    events = []
+    await switchTab('/pages/work/work')
+    expect(stackState.stack).toEqual([])
+    expect(events).toEqual(expect.arrayContaining(['plain:unload', 'list:unload', 'work:show']))
+    expect(events).not.toContain('home:unload')
+    expect(isShown('work')).toBe(true)
+    expect(host('home').exists()).toBe(true)
+    expect(tabBarShown()).toBe(true)
+    expect(wrapper.find('.van-tabbar-item--active').text()).toContain('Work')
+
+    events = []
+    await switchTab('/pages/home/home')
+    expect(events).toEqual(['work:hide', 'home:show'])
+  })
+
+  it('should do nothing on goBack at a quit point', async () => {
+    await start()
+    const hashBefore = location.hash
+    events = []
+    goBack()
+    goBack({ delta: 5 })
+    await flushPromises()
+    expect(events).toEqual([])
+    expect(isShown('home')).toBe(true)
+    expect(location.hash).toBe(hashBefore)
+  })
+
+  it('should pop several screens with delta, but never below the tab screen', async () => {
+    await start()
+    await openPage('/pages/plain/plain')
+    await openPage('/pages/list/list')
+    goBack({ delta: 9 })
+    await flushPromises()
+    expect(stackState.stack).toEqual([])
+    expect(isShown('home')).toBe(true)
+    expect(tabBarShown()).toBe(true)
+  })
+
+  it('should show the tab bar only while a tab screen is on top', async () => {
+    await start()
+    expect(tabBarShown()).toBe(true)
+    await openPage('/pages/plain/plain')
+    expect(tabBarShown()).toBe(false)
+  })
+
+  it('should make the hash follow the screen on top', async () => {
+    await start()
+    expect(location.hash).toBe('#/pages/home/home')
+    const length = history.length
+    await openPage('/pages/plain/plain?id=7')
+    expect(location.hash).toBe('#/pages/plain/plain?id=7')
+    expect(history.length).toBe(length + 1)
+    await openPage('/pages/list/list')
+    goBack()
+    expect(location.hash).toBe('#/pages/plain/plain?id=7')
+    await switchTab('/pages/work/work')
+    expect(location.hash).toBe('#/pages/work/work')
+  })
+
+  it('should go back one screen on the browser back button', async () => {
+    await start()
+    await openPage('/pages/plain/plain')
+    await openPage('/pages/list/list')
+    history.back()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushPromises()
+    expect(stackState.stack.map((e) => e.path)).toEqual(['pages/plain/plain'])
+    expect(location.hash).toBe('#/pages/plain/plain')
+    history.back()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushPromises()
+    expect(isShown('home')).toBe(true)
+  })
+
+  it('should open the screen named by an address typed by hand', async () => {
+    await start()
+    history.pushState(null, '', '#/pages/plain/plain?id=3')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    expect(stackState.stack.map((e) => e.query)).toEqual([{ id: '3' }])
+  })
+
+  it('should reject unknown paths and tab screens on open', async () => {
+    await start()
+    await expect(openPage('/pages/nowhere/nowhere')).rejects.toThrow('not registered')
+    await expect(openPage('/pages/work/work')).rejects.toThrow('switchTab')
+    await expect(switchTab('/pages/plain/plain')).rejects.toThrow('tab screen')
+    // A failed step does not block the ones after it.
+    await openPage('/pages/plain/plain')
+    expect(isShown('plain')).toBe(true)
+  })
+
+  it.each([
+    { hash: '', shown: 'home', stack: [] as string[], tabs: ['pages/home/home'] },
+    { hash: '#/pages/nowhere/x', shown: 'home', stack: [], tabs: ['pages/home/home'] },
+    { hash: '#/pages/work/work', shown: 'work', stack: [], tabs: ['pages/work/work'] },
+    { hash: '#/pages/plain/plain?id=4', shown: 'plain', stack: ['pages/plain/plain'], tabs: ['pages/home/home'] },
+    { hash: '#/pages/share/share?id=15', shown: 'share', stack: ['pages/share/share'], tabs: [] },
+  ])('should start at $hash with $shown in view', async ({ hash, shown, stack, tabs }) => {
+    await start(hash)
+    expect(isShown(shown)).toBe(true)
+    expect(stackState.stack.map((e) => e.path)).toEqual(stack)
+    expect(stackState.tabs.map((e) => e.path)).toEqual(tabs)
+  })
+
+  it('should not go back from the shared page opened alone', async () => {
+    await start('#/pages/share/share?id=15')
+    goBack()
+    await flushPromises()
+    expect(isShown('share')).toBe(true)
+    expect(tabBarShown()).toBe(false)
+  })
+
+  it('should offer pull-down refresh only where the registry enables it', async () => {
+    await start()
+    await openPage('/pages/plain/plain')
+    expect(host('plain').findComponent(PullRefresh).exists()).toBe(false)
+    await openPage('/pages/list/list')
+    const pull = host('list').findComponent(PullRefresh)
+    expect(pull.exists()).toBe(true)
+
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(events).toContain('list:pullDown')
+    expect(pull.props('modelValue')).toBe(true)
+    stopPullDownRefresh()
+    await flushPromises()
+    expect(pull.props('modelValue')).toBe(false)
+  })
+
+  it('should fire reachBottom once per arrival near the bottom', async () => {
+    await start()
+    await openPage('/pages/plain/plain')
+    const scroller = host('plain').find('.page-scroll').element as HTMLElement
+    Object.defineProperty(scroller, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(scroller, 'clientHeight', { value: 600, configurable: true })
+    events = []
+    for (const top of [100, 360, 380, 200, 395]) {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    expect(events.filter((e) => e === 'plain:bottom')).toHaveLength(2)
+    expect(events.filter((e) => e.startsWith('plain:scroll'))).toHaveLength(5)
+    pageScrollTo(0)
+    expect(scroller.scrollTop).toBe(0)
+  })
+
+  it('should fire show and hide as the app comes and goes, on the screen in view only', async () => {
+    await start()
+    await openPage('/pages/plain/plain')
+    events = []
+    const setVisibility = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(events).toEqual(['plain:hide', 'plain:show'])
+  })
+
+  it('should keep a screen title set at run time whenever that screen is shown', async () => {
+    await start()
+    await openPage('/pages/plain/plain')
+    setWindowTitle('编辑提醒')
+    await openPage('/pages/list/list')
+    expect(document.title).toBe('title of pages/list/list')
+    goBack()
+    await flushPromises()
+    expect(document.title).toBe('编辑提醒')
+  })
+})
