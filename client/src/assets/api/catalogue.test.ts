@@ -39,6 +39,7 @@ const rows: Row[] = [
   [api.system.getBannerList, 'system.getBannerList', undefined, 'GET', '/api/banner_list'],
   [api.system.sendSmsCode, 'system.sendSmsCode', { mobile: '13800000000' }, 'POST', '/api/sms_code'],
   [api.system.forgetPwd, 'system.forgetPwd', { mobile: '13800000000', code: '123456', pwd: 'abc123' }, 'POST', '/api/user_password_forget'],
+  [api.system.logout, 'system.logout', undefined, 'POST', '/api/logout'],
   [api.system.getNoteList, 'system.getNoteList', undefined, 'POST', '/api/note_list'],
   [api.system.getNoteDetail, 'system.getNoteDetail', { id: 4 }, 'GET', '/api/note'],
   [api.system.getCityData, 'system.getCityData', undefined, 'POST', '/api/city'],

@@ -22,6 +22,8 @@ export const system = {
   getBannerList: (_ignored?: unknown) => request.get<BannerRecord[]>('/api/banner_list'),
   sendSmsCode: (fields: SmsCodeRequest) => request.post('/api/sms_code', fields),
   forgetPwd: (fields: ForgetPasswordRequest) => request.post('/api/user_password_forget', fields),
+  /** Ends the session of the token sent with it. */
+  logout: (_ignored?: unknown) => request.post('/api/logout'),
   getNoteList: (_ignored?: unknown) => request.post<PagedList<NoticeRecord>>('/api/note_list'),
   getNoteDetail: (fields: IdRequest) => request.get<NoticeRecord>('/api/note', fields),
   getCityData: (_ignored?: unknown) => request.post<RegionNode[]>('/api/city'),
