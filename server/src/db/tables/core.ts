@@ -4,16 +4,17 @@ export interface UsersTable {
   id: Generated<number>
   mobile: string
   password_hash: string
-  real_name: string
-  sex: number
-  introduction: string
+  // Columns with a default may be left out of an insert.
+  real_name: Generated<string>
+  sex: Generated<number>
+  introduction: Generated<string>
   avatar_upload_id: number | null
   company_id: number | null
-  role: string
-  disabled: number
-  failed_logins: number
-  failed_since: number
-  locked_until: number
+  role: Generated<string>
+  disabled: Generated<number>
+  failed_logins: Generated<number>
+  failed_since: Generated<number>
+  locked_until: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -22,7 +23,7 @@ export interface SessionsTable {
   id: Generated<number>
   user_id: number
   token_hash: string
-  client_id: string
+  client_id: Generated<string>
   created_at: number
   last_used_at: number
   expires_at: number
@@ -31,9 +32,9 @@ export interface SessionsTable {
 export interface MessagesTable {
   id: Generated<number>
   user_id: number
-  title: string
-  content: string
-  is_read: number
+  title: Generated<string>
+  content: Generated<string>
+  is_read: Generated<number>
   created_at: number
 }
 
