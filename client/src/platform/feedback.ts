@@ -63,8 +63,9 @@ export function hideLoading(): void {
 /** Resolves with the tapped item's index, or -1 when the sheet is cancelled. */
 export function showActionSheet(opts: { itemList: string[] }): Promise<number> {
   return new Promise((resolve) => {
+    // Inside the app's column, so the sheet is as wide as the app.
     const host = document.createElement('div')
-    document.body.appendChild(host)
+    ;(document.getElementById('app') ?? document.body).appendChild(host)
     const show = ref(true)
     let result = -1
     const sheet = createApp({

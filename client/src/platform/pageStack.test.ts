@@ -17,6 +17,7 @@ import {
   stopPullDownRefresh,
 } from './pageEvents'
 import { setWindowTitle } from './device'
+import { removeTabBarBadge, setTabBarBadge } from './badge'
 
 // Every test screen writes what happens to it here, as "<name>:<event>".
 let events: string[] = []
@@ -195,11 +196,25 @@ describe('page stack', () => {
     expect(tabBarShown()).toBe(true)
   })
 
-  it('should show the tab bar only while a tab screen is on top', async () => {
+  it('should show the tab bar only while a tab screen is on top, its tab still selected under the stack', async () => {
     await start()
     expect(tabBarShown()).toBe(true)
+    await switchTab('/pages/work/work')
     await openPage('/pages/plain/plain')
     expect(tabBarShown()).toBe(false)
+    expect(wrapper.find('.van-tabbar-item--active').text()).toContain('Work')
+  })
+
+  it('should switch tabs from the tab bar and show its badges', async () => {
+    await start()
+    setTabBarBadge(1, '99+')
+    await wrapper.findAll('.van-tabbar-item')[1].trigger('click')
+    await flushPromises()
+    expect(isShown('work')).toBe(true)
+    expect(wrapper.findAll('.van-tabbar-item')[1].find('.van-badge').text()).toBe('99+')
+    removeTabBarBadge(1)
+    await flushPromises()
+    expect(wrapper.findAll('.van-tabbar-item')[1].find('.van-badge').exists()).toBe(false)
   })
 
   it('should make the hash follow the screen on top', async () => {
