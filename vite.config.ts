@@ -19,11 +19,28 @@ function rpxUnits(): PostcssPlugin {
   }
 }
 
+// The app must not reach out to the web at run time: font sources on other hosts (a component
+// library's fallback) are dropped, the inline ones stay.
+function localFontsOnly(): PostcssPlugin {
+  return {
+    postcssPlugin: 'local-fonts-only',
+    AtRule: {
+      'font-face': (rule) => {
+        rule.walkDecls('src', (decl) => {
+          const sources = decl.value.split(/,(?=\s*(?:url|local)\()/)
+          const kept = sources.filter((src) => !/url\(\s*['"]?(?:https?:)?\/\//.test(src))
+          if (kept.length && kept.length !== sources.length) decl.value = kept.join(',')
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'client',
   base: '/h5/',
   plugins: [vue()],
-  css: { postcss: { plugins: [rpxUnits()] } },
+  css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./client/src', import.meta.url)),

@@ -75,6 +75,8 @@ export interface HouseRecord {
   report_site_users?: SiteContact[]
   /** Groups of a client's mobile shown unmasked, e.g. "0,2"; may be empty. */
   report_type: string
+  /** 1 for a hot project (热门楼盘). */
+  is_new?: number
 }
 
 /** The fields of a house-list (and collections) query; each caller sends only some. */
@@ -95,5 +97,11 @@ export interface HouseListQuery {
 }
 
 export interface BannerRecord {
+  id?: RecordId
   img: string
+}
+
+/** The answer of a collect toggle: the project's new state for the agent. */
+export interface CollectEditResult {
+  is_collect: number
 }

@@ -1,4 +1,5 @@
 // The database as Kysely sees it: one interface per table family, merged here.
 import type { CoreTables } from './tables/core'
+import type { CatalogueTables } from './tables/catalogue'
 
-export interface DB extends CoreTables {}
+export interface DB extends CoreTables, CatalogueTables {}

@@ -1,12 +1,53 @@
 // Endpoints of the `house` group.
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { countUnreadMessages } from '../data/messages'
-import { ok } from '../lib/envelope'
+import { countCollections, toggleCollection } from '../data/collections'
+import { houseExists } from '../data/houses'
+import { ok, Refusal } from '../lib/envelope'
+import { readPaging } from '../lib/paging'
 import { requireAgent } from '../plugins/auth'
+import { houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
+import { houseDetailRecord, listHouseRecords } from '../modules/houseRecords'
+import { areaRanges, houseTypes, priceRanges, regionTree } from '../modules/catalogueDictionaries'
+
+const recordId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 export async function houseRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/message_total', { config: { auth: 'agent' } }, async (request) => {
     const agent = requireAgent(request)
     return ok({ total: await countUnreadMessages(app.database.db, agent.userId) })
+  })
+
+  app.post('/api/house_list', { schema: { body: houseListBody }, config: { auth: 'optional' } }, async (request) => {
+    const body = request.body as HouseListBody
+    const db = app.database.db
+    const paging = readPaging(body)
+    const data = await listHouseRecords(db, await resolveHouseFilter(db, body), paging, request.agent?.userId ?? null)
+    return ok({ data, page: paging.page, pagesize: paging.size })
+  })
+
+  app.post('/api/house', { schema: { body: Type.Object({ id: recordId }) }, config: { auth: 'optional' } }, async (request) => {
+    const { id } = request.body as { id: number }
+    return ok(await houseDetailRecord(app.database.db, id, request.agent?.userId ?? null))
+  })
+
+  // The dictionaries are reached by GET from the list screens and by POST from the customer form.
+  const dictionaries = { house_city: regionTree, house_type: houseTypes, house_price: priceRanges, house_area: areaRanges }
+  for (const [name, load] of Object.entries(dictionaries)) {
+    app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: async () => ok(await load(app.database.db)) })
+  }
+
+  app.post('/api/collect_edit', { schema: { body: Type.Object({ house_id: recordId }) }, config: { auth: 'agent' } }, async (request) => {
+    const agent = requireAgent(request)
+    const { house_id } = request.body as { house_id: number }
+    if (!(await houseExists(app.database.db, house_id))) throw new Refusal('楼盘不存在')
+    const collected = await toggleCollection(app.database.db, agent.userId, house_id)
+    return ok({ is_collect: collected ? 1 : 0 }, collected ? '收藏成功' : '取消收藏成功')
+  })
+
+  app.post('/api/collect_total', { config: { auth: 'agent' } }, async (request) => {
+    const agent = requireAgent(request)
+    return ok({ total: await countCollections(app.database.db, agent.userId) })
   })
 }

@@ -3,9 +3,11 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from '../database'
 import type { PortableMigration } from './helpers'
 import { core } from './0001_core'
+import { catalogue } from './0003_catalogue'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
+  '0003_catalogue': catalogue,
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {

@@ -1,0 +1,24 @@
+// Dictionaries: small lists of entries by kind (house types, price and area ranges, and other families' own).
+import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { DB } from '../db/schema'
+import type { DictionariesTable } from '../db/tables/catalogue'
+
+export type DictionaryRow = Selectable<DictionariesTable>
+
+export const HOUSE_TYPE = 'house_type'
+export const HOUSE_PRICE = 'house_price'
+export const HOUSE_AREA = 'house_area'
+
+export async function listDictionary(db: Kysely<DB>, kind: string): Promise<DictionaryRow[]> {
+  return db.selectFrom('dictionaries').selectAll().where('kind', '=', kind).orderBy('sort').orderBy('id').execute()
+}
+
+export async function findDictionaryEntry(db: Kysely<DB>, kind: string, id: number): Promise<DictionaryRow | undefined> {
+  return db.selectFrom('dictionaries').selectAll().where('kind', '=', kind).where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertDictionaryEntries(db: Kysely<DB>, rows: Insertable<DictionariesTable>[]): Promise<number[]> {
+  if (rows.length === 0) return []
+  const out = await db.insertInto('dictionaries').values(rows).returning('id').execute()
+  return out.map((r) => r.id)
+}

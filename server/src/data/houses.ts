@@ -1,0 +1,187 @@
+// Projects and their parts: pictures, kinds (type dictionary links), unit types with plans, site contacts.
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
+import type { DB } from '../db/schema'
+import type { HousesTable } from '../db/tables/catalogue'
+import type { Paging } from '../lib/paging'
+
+export type HouseRow = Selectable<HousesTable>
+
+/** What a house list may be narrowed by; absent fields don't narrow. */
+export interface HouseFilter {
+  /** A LIKE pattern (lower case, with its wildcards escaped by "\"). */
+  titlePattern?: string
+  province?: string
+  city?: string
+  area?: string
+  hotOnly?: boolean
+  typeId?: number
+  /** Price per m²: low inclusive, high exclusive. */
+  price?: { low: number | null; high: number | null }
+  /** Built area: projects whose area1–area2 overlaps low–high. */
+  builtArea?: { low: number | null; high: number | null }
+}
+
+/** The columns a list row carries (the cards' and pickers' fields). */
+const listColumns = [
+  'houses.id',
+  'houses.title',
+  'houses.label',
+  'houses.price',
+  'houses.area1',
+  'houses.area2',
+  'houses.province',
+  'houses.city',
+  'houses.area',
+  'houses.commission',
+  'houses.report_type',
+  'houses.report_time',
+  'houses.is_new',
+] as const
+
+export type HouseListRow = Pick<HouseRow, 'id' | 'title' | 'label' | 'price' | 'area1' | 'area2' | 'province' | 'city' | 'area' | 'commission' | 'report_type' | 'report_time' | 'is_new'>
+
+/** One page of projects, newest first; with `collectedBy`, only that agent's collections, latest collected first. */
+export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Paging, collectedBy?: number): Promise<HouseListRow[]> {
+  let q = db.selectFrom('houses').select(listColumns)
+  if (filter.titlePattern !== undefined) {
+    q = q.where(sql<boolean>`lower(${sql.ref('houses.title')}) like ${filter.titlePattern} escape ${'\\'}`)
+  }
+  if (filter.province) q = q.where('houses.province', '=', filter.province)
+  if (filter.city) q = q.where('houses.city', '=', filter.city)
+  if (filter.area) q = q.where('houses.area', '=', filter.area)
+  if (filter.hotOnly) q = q.where('houses.is_new', '=', 1)
+  if (filter.typeId !== undefined) {
+    const typeId = filter.typeId
+    q = q.where(({ exists, selectFrom }) =>
+      exists(selectFrom('house_type_links').select(sql.lit(1).as('one')).whereRef('house_type_links.house_id', '=', 'houses.id').where('house_type_links.type_id', '=', typeId)),
+    )
+  }
+  const { price, builtArea } = filter
+  if (price?.low != null) q = q.where('houses.price', '>=', price.low)
+  if (price?.high != null) q = q.where('houses.price', '<', price.high)
+  if (builtArea?.low != null) q = q.where('houses.area2', '>=', builtArea.low)
+  if (builtArea?.high != null) q = q.where('houses.area1', '<=', builtArea.high)
+
+  if (collectedBy !== undefined) {
+    return q
+      .innerJoin('collections', 'collections.house_id', 'houses.id')
+      .where('collections.user_id', '=', collectedBy)
+      .orderBy('collections.id', 'desc')
+      .limit(paging.size)
+      .offset(paging.offset)
+      .execute()
+  }
+  return q.orderBy('houses.id', 'desc').limit(paging.size).offset(paging.offset).execute()
+}
+
+export async function findHouse(db: Kysely<DB>, id: number): Promise<HouseRow | undefined> {
+  return db.selectFrom('houses').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function houseExists(db: Kysely<DB>, id: number): Promise<boolean> {
+  const row = await db.selectFrom('houses').select('id').where('id', '=', id).executeTakeFirst()
+  return row !== undefined
+}
+
+export interface PictureRow {
+  house_id: number
+  img: string
+}
+
+export async function findPictures(db: Kysely<DB>, houseIds: number[]): Promise<PictureRow[]> {
+  if (houseIds.length === 0) return []
+  return db
+    .selectFrom('house_pictures')
+    .select(['house_id', 'img'])
+    .where('house_id', 'in', houseIds)
+    .orderBy('house_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export interface HouseKindRow {
+  house_id: number
+  id: number
+  key: string
+  title: string
+}
+
+/** The type-dictionary entries of each project, in the project's order. */
+export async function findHouseKinds(db: Kysely<DB>, houseIds: number[]): Promise<HouseKindRow[]> {
+  if (houseIds.length === 0) return []
+  return db
+    .selectFrom('house_type_links')
+    .innerJoin('dictionaries', 'dictionaries.id', 'house_type_links.type_id')
+    .select(['house_type_links.house_id', 'dictionaries.id', 'dictionaries.key', 'dictionaries.title'])
+    .where('house_type_links.house_id', 'in', houseIds)
+    .orderBy('house_type_links.house_id')
+    .orderBy('house_type_links.sort')
+    .orderBy('dictionaries.sort')
+    .execute()
+}
+
+export interface UnitWithPlans {
+  title: string
+  content: string
+  area1: number
+  area2: number
+  plans: string[]
+}
+
+export async function findUnits(db: Kysely<DB>, houseId: number): Promise<UnitWithPlans[]> {
+  const units = await db
+    .selectFrom('house_units')
+    .select(['id', 'title', 'content', 'area1', 'area2'])
+    .where('house_id', '=', houseId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  if (units.length === 0) return []
+  const plans = await db
+    .selectFrom('house_unit_plans')
+    .select(['unit_id', 'img'])
+    .where('unit_id', 'in', units.map((u) => u.id))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return units.map((u) => ({
+    title: u.title,
+    content: u.content,
+    area1: Number(u.area1),
+    area2: Number(u.area2),
+    plans: plans.filter((p) => p.unit_id === u.id).map((p) => p.img),
+  }))
+}
+
+export async function findSiteUsers(db: Kysely<DB>, houseId: number): Promise<{ real_name: string; mobile: string }[]> {
+  return db.selectFrom('house_site_users').select(['real_name', 'mobile']).where('house_id', '=', houseId).orderBy('sort').orderBy('id').execute()
+}
+
+export interface NewHouse {
+  house: Insertable<HousesTable>
+  pictures?: string[]
+  typeIds?: number[]
+  units?: UnitWithPlans[]
+  siteUsers?: { real_name: string; mobile: string }[]
+}
+
+/** Inserts one project with its parts (run it inside a transaction to keep them together). */
+export async function insertHouse(db: Kysely<DB>, h: NewHouse): Promise<number> {
+  const { id } = await db.insertInto('houses').values(h.house).returning('id').executeTakeFirstOrThrow()
+  const pictures = h.pictures ?? []
+  if (pictures.length) await db.insertInto('house_pictures').values(pictures.map((img, sort) => ({ house_id: id, img, sort }))).execute()
+  const typeIds = h.typeIds ?? []
+  if (typeIds.length) await db.insertInto('house_type_links').values(typeIds.map((type_id, sort) => ({ house_id: id, type_id, sort }))).execute()
+  for (const [sort, unit] of (h.units ?? []).entries()) {
+    const row = await db
+      .insertInto('house_units')
+      .values({ house_id: id, title: unit.title, content: unit.content, area1: unit.area1, area2: unit.area2, sort })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (unit.plans.length) await db.insertInto('house_unit_plans').values(unit.plans.map((img, s) => ({ unit_id: row.id, img, sort: s }))).execute()
+  }
+  const siteUsers = h.siteUsers ?? []
+  if (siteUsers.length) await db.insertInto('house_site_users').values(siteUsers.map((u, sort) => ({ house_id: id, ...u, sort }))).execute()
+  return id
+}

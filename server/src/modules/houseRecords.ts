@@ -1,0 +1,93 @@
+// Builds the HouseRecord answers of the list and detail endpoints from the project tables, as the
+// caller may see them.
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import type { DictionaryItem, HouseRecord } from '../../../contract/house'
+import type { Paging } from '../lib/paging'
+import { Refusal } from '../lib/envelope'
+import { findHouse, findHouseKinds, findHouses, findPictures, findSiteUsers, findUnits, type HouseFilter, type HouseListRow } from '../data/houses'
+import { collectedAmong } from '../data/collections'
+import { houseForCaller } from './houseVisibility'
+
+function groupBy<T extends { house_id: number }>(rows: T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>()
+  for (const r of rows) {
+    const list = out.get(r.house_id)
+    if (list) list.push(r)
+    else out.set(r.house_id, [r])
+  }
+  return out
+}
+
+const kindItem = (k: { id: number; key: string; title: string }): DictionaryItem => ({ id: k.id, key: k.key, title: k.title })
+
+function baseRecord(row: HouseListRow, pictures: string[], kinds: DictionaryItem[]): HouseRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    img: pictures.map((img) => ({ img })),
+    label: row.label,
+    type: kinds,
+    price: Number(row.price),
+    area1: Number(row.area1),
+    area2: Number(row.area2),
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    commission: row.commission,
+    report_type: row.report_type,
+    report_time: row.report_time,
+    is_new: Number(row.is_new),
+  }
+}
+
+/**
+ * One page of projects as cards: the cover picture only, the kinds, and for an agent
+ * whether they collected each. With `collectedOnly` the page lists the agent's collections.
+ */
+export async function listHouseRecords(db: Kysely<DB>, filter: HouseFilter, paging: Paging, agentId: number | null, collectedOnly = false): Promise<HouseRecord[]> {
+  if (collectedOnly && agentId === null) return []
+  const rows = await findHouses(db, filter, paging, collectedOnly ? (agentId as number) : undefined)
+  const ids = rows.map((r) => r.id)
+  const [pictures, kinds, collected] = await Promise.all([
+    findPictures(db, ids),
+    findHouseKinds(db, ids),
+    agentId === null ? Promise.resolve(new Set<number>()) : collectedOnly ? Promise.resolve(new Set(ids)) : collectedAmong(db, agentId, ids),
+  ])
+  const picturesOf = groupBy(pictures)
+  const kindsOf = groupBy(kinds)
+  return rows.map((row) => {
+    const cover = (picturesOf.get(row.id) ?? []).slice(0, 1).map((p) => p.img)
+    const record = baseRecord(row, cover, (kindsOf.get(row.id) ?? []).map(kindItem))
+    record.is_collect = collected.has(row.id) ? 1 : 0
+    return houseForCaller(record, agentId !== null)
+  })
+}
+
+/** The whole record of one project, or a refusal when there is none with that id. */
+export async function houseDetailRecord(db: Kysely<DB>, id: number, agentId: number | null): Promise<HouseRecord> {
+  const row = await findHouse(db, id)
+  if (!row) throw new Refusal('楼盘不存在')
+  const [pictures, kinds, units, siteUsers, collected] = await Promise.all([
+    findPictures(db, [id]),
+    findHouseKinds(db, [id]),
+    findUnits(db, id),
+    agentId === null ? Promise.resolve([]) : findSiteUsers(db, id),
+    agentId === null ? Promise.resolve(new Set<number>()) : collectedAmong(db, agentId, [id]),
+  ])
+  const record: HouseRecord = {
+    ...baseRecord(row, pictures.map((p) => p.img), kinds.map(kindItem)),
+    commission_content: row.commission_content,
+    commission_remark: row.commission_remark,
+    policy: row.policy,
+    activity: row.activity,
+    content: row.content,
+    house_type: units.map((u) => ({ title: u.title, content: u.content, area1: u.area1, area2: u.area2, img: u.plans.map((img) => ({ img })) })),
+    lat: Number(row.lat),
+    lng: Number(row.lng),
+    address: row.address,
+    is_collect: collected.has(id) ? 1 : 0,
+    report_site_users: siteUsers,
+  }
+  return houseForCaller(record, agentId !== null)
+}
