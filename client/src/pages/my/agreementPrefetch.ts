@@ -1,0 +1,7 @@
+// The agreement is fixed text: once its code is loaded it opens without the network. The screens
+// that link to it load that code early.
+import { logError } from '@/platform'
+
+export function prefetchAgreement(): void {
+  import('./agreement.vue').catch((err: unknown) => logError('pages/my/agreementPrefetch:6', 'agreement not loaded', err))
+}
