@@ -1,5 +1,6 @@
 // The database as Kysely sees it: one interface per table family, merged here.
 import type { CoreTables } from './tables/core'
+import type { AccountTables } from './tables/accounts'
 import type { CatalogueTables } from './tables/catalogue'
 
-export interface DB extends CoreTables, CatalogueTables {}
+export interface DB extends CoreTables, AccountTables, CatalogueTables {}

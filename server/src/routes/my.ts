@@ -1,6 +1,14 @@
 // Endpoints of the `my` group.
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../lib/envelope'
+import { Type } from 'typebox'
+import { findAgentByToken } from '../data/sessions'
+import { readAbout, readContact } from '../data/settings'
+import { insertFeedback } from '../data/feedback'
+import { changePassword } from '../modules/passwordChange'
+import { editProfile, loadProfile, type ProfileEditFields } from '../modules/profile'
+import { readPictureForm, storePicture } from '../modules/uploads'
+import { checkFeedback } from '../modules/feedback'
+import { NotSignedIn, ok, Refusal } from '../lib/envelope'
 import { readPaging } from '../lib/paging'
 import { requireAgent } from '../plugins/auth'
 import { houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
@@ -16,5 +24,52 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     const paging = readPaging(body)
     const data = await listHouseRecords(app.database.db, await resolveHouseFilter(app.database.db, body), paging, agent.userId, true)
     return ok({ data, page: paging.page, pagesize: paging.size })
+  })
+
+  app.post('/api/user', { config: { auth: 'agent' } }, async (request) => {
+    return ok(await loadProfile(app.database.db, requireAgent(request).userId))
+  })
+
+  // The screen sends its whole record back; only these fields are read, the rest is dropped.
+  const profileEditBody = Type.Object(
+    {
+      real_name: Type.Optional(Type.String({ maxLength: 50 })),
+      sex: Type.Optional(Type.Unknown()),
+      desc: Type.Optional(Type.String()),
+      img_id: Type.Optional(Type.Unknown()),
+      company: Type.Optional(Type.Unknown()),
+      company_code: Type.Optional(Type.String({ maxLength: 50 })),
+    },
+    { additionalProperties: false },
+  )
+  app.post('/api/user_edit', { schema: { body: profileEditBody }, config: { auth: 'agent' } }, async (request) => {
+    await editProfile(app.database.db, requireAgent(request).userId, request.body as ProfileEditFields)
+    return ok(null, '保存成功')
+  })
+
+  const text = Type.Optional(Type.String({ maxLength: 200 }))
+  app.post('/api/user_password', { schema: { body: Type.Object({ pwd: text, pwd1: text, pwd2: text }) }, config: { auth: 'agent' } }, async (request) => {
+    const b = request.body as { pwd?: string; pwd1?: string; pwd2?: string }
+    await changePassword(app.database.db, requireAgent(request).userId, { pwd: b.pwd ?? '', pwd1: b.pwd1 ?? '', pwd2: b.pwd2 ?? '' })
+    return ok(null, '密码修改成功')
+  })
+
+  app.post('/api/feedback_eidt', { schema: { body: Type.Object({ content: Type.Optional(Type.String()) }) }, config: { auth: 'agent' } }, async (request) => {
+    const content = checkFeedback((request.body as { content?: string }).content ?? '')
+    await insertFeedback(app.database.db, requireAgent(request).userId, content)
+    return ok(null, '反馈成功')
+  })
+
+  app.post('/api/contact', async () => ok(await readContact(app.database.db)))
+  app.post('/api/about', async () => ok(await readAbout(app.database.db)))
+
+  // Multipart, so the token comes as a form field and is checked here rather than by the auth hook.
+  app.post('/api/upload', async (request) => {
+    if (!request.isMultipart()) throw new Refusal('请选择图片')
+    const form = await readPictureForm(request.parts())
+    const agent = await findAgentByToken(app.database.db, form.token)
+    if (!agent) throw new NotSignedIn()
+    if (!form.file) throw new Refusal('请选择图片')
+    return ok(await storePicture(app.database.db, app.settings.uploadDir, agent.userId, form.file), '上传成功')
   })
 }

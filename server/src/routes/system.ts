@@ -1,5 +1,13 @@
 // Endpoints of the `system` group.
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { listCompanies } from '../data/companies'
+import { endSession } from '../data/sessions'
+import { requireAgent } from '../plugins/auth'
+import { resetPassword } from '../modules/passwordChange'
+import { register } from '../modules/registration'
+import { signIn } from '../modules/signIn'
+import { sendSmsCode } from '../modules/smsCodes'
 import { listBanners } from '../data/banners'
 import { ok } from '../lib/envelope'
 import { homeCities } from '../modules/catalogueDictionaries'
@@ -9,4 +17,71 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/banner_list', async () => ok(await listBanners(app.database.db)))
   app.post('/api/city', async () => ok(await homeCities(app.database.db)))
+
+  // Mobiles may arrive as numbers (the login form keeps typed digits as one), so they are
+  // read by the field rules rather than coerced by the schema.
+  const text = Type.Optional(Type.String({ maxLength: 200 }))
+
+  app.post(
+    '/api/login',
+    { schema: { body: Type.Object({ mobile: Type.Optional(Type.Unknown()), password: text, client_id: text }) } },
+    async (request) => {
+      const body = request.body as { mobile?: unknown; password?: string; client_id?: string }
+      return ok(await signIn(app.database.db, { mobile: body.mobile, password: body.password ?? '', clientId: body.client_id ?? '' }))
+    },
+  )
+
+  app.post(
+    '/api/register',
+    {
+      schema: {
+        body: Type.Object({
+          real_name: text,
+          mobile: Type.Optional(Type.Unknown()),
+          code: text,
+          password: text,
+          confirm_password: text,
+          company: text,
+          company_code: text,
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body as Record<string, string | undefined> & { mobile?: unknown }
+      await register(app.database.db, {
+        real_name: b.real_name ?? '',
+        mobile: b.mobile,
+        code: b.code ?? '',
+        password: b.password ?? '',
+        confirm_password: b.confirm_password ?? '',
+        company: b.company ?? '',
+        company_code: b.company_code ?? '',
+      })
+      return ok(null, '注册成功')
+    },
+  )
+
+  // Sent to any well-formed mobile, registered or not, so the answer reveals no accounts.
+  app.post('/api/sms_code', { schema: { body: Type.Object({ mobile: Type.Optional(Type.Unknown()) }) } }, async (request) => {
+    await sendSmsCode(app.database.db, app.services.sms, (request.body as { mobile?: unknown }).mobile)
+    return ok(null, '验证码发送成功')
+  })
+
+  app.post(
+    '/api/user_password_forget',
+    { schema: { body: Type.Object({ mobile: Type.Optional(Type.Unknown()), code: text, pwd: text }) } },
+    async (request) => {
+      const b = request.body as { mobile?: unknown; code?: string; pwd?: string }
+      await resetPassword(app.database.db, { mobile: b.mobile, code: b.code ?? '', pwd: b.pwd ?? '' })
+      return ok(null, '重置密码成功')
+    },
+  )
+
+  app.get('/api/company', async () => ok(await listCompanies(app.database.db)))
+
+  // Ends the calling session only; the agent's other devices stay signed in.
+  app.post('/api/logout', { config: { auth: 'agent' } }, async (request) => {
+    await endSession(app.database.db, requireAgent(request).sessionId)
+    return ok(null)
+  })
 }

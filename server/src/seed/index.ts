@@ -1,6 +1,7 @@
 // The demo data of an empty database. Each step seeds one table family, in this order.
 import type { Database } from '../db/database'
 import type { Settings } from '../settings'
+import { seedAccounts } from './accounts'
 
 export interface SeedContext {
   database: Database
@@ -11,7 +12,7 @@ export interface SeedContext {
 
 export type SeedStep = (ctx: SeedContext) => Promise<void>
 
-const steps: SeedStep[] = []
+const steps: SeedStep[] = [seedAccounts]
 
 export async function isEmpty(database: Database): Promise<boolean> {
   const row = await database.db

@@ -3,10 +3,12 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from '../database'
 import type { PortableMigration } from './helpers'
 import { core } from './0001_core'
+import { accounts } from './0002_accounts'
 import { catalogue } from './0003_catalogue'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
+  '0002_accounts': accounts,
   '0003_catalogue': catalogue,
 }
 
