@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { HouseRecord } from '@contract'
-import { mountScreen } from '../../../test/mountScreen'
+import { mountPage, type MountedPage } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({
   house: { getHouseDetail: vi.fn(), handleCollect: vi.fn(), getHouseList: vi.fn() },
@@ -29,10 +28,20 @@ vi.mock('@/platform', async (original) => {
   }
 })
 
+// Shows which region the related strip was given.
+vi.mock('@/pages/index/components/ScrollList.vue', async () => {
+  const { defineComponent: define, h: render } = await import('vue')
+  return {
+    default: define({
+      props: ['province', 'city_code', 'area', 'is_new', 'type'],
+      setup: (props) => () => render('div', { class: 'fake-strip' }, `${props.province}/${props.city_code}/${props.area}`),
+    }),
+  }
+})
+
 import { $showTip } from '@/app/appFunctions'
 import { globalData } from '@/app/globalData'
 import { openMapAt, previewImage, shareWebPage } from '@/platform'
-import houseDetail from './houseDetail.vue'
 
 const ok = <T>(data: T) => ({ code: 200, message: '', data })
 
@@ -70,22 +79,9 @@ function house(over: Partial<HouseRecord> = {}): HouseRecord {
   }
 }
 
-// Shows which region the related strip was given.
-const ScrollListStub = defineComponent({
-  props: ['province', 'city_code', 'area', 'is_new', 'type'],
-  setup: (props) => () => h('div', { class: 'fake-strip' }, `${props.province}/${props.city_code}/${props.area}`),
-})
+const open = () => mountPage('/pages/houseDetail/houseDetail?id=15')
 
-function open(query: Record<string, string> = { id: '15' }) {
-  return mountScreen(houseDetail, {
-    path: 'pages/houseDetail/houseDetail',
-    query,
-    refresh: true,
-    global: { stubs: { ScrollList: ScrollListStub } },
-  })
-}
-
-let screen: ReturnType<typeof open> | undefined
+let screen: MountedPage | undefined
 
 beforeEach(() => {
   api.house.getHouseDetail.mockResolvedValue(ok(house()))
@@ -109,8 +105,7 @@ async function tapTab(name: string) {
 describe('houseDetail for a visitor', () => {
   it('should show three tabs, main units second, and no commission or action bar', async () => {
     globalData.isVisitor = true
-    screen = open()
-    await flushPromises()
+    screen = await open()
     const w = screen.wrapper
     expect(api.house.getHouseDetail).toHaveBeenCalledWith({ id: '15' })
     expect(tabNames()).toEqual(['基本信息', '主力户型', '位置导航'])
@@ -125,8 +120,7 @@ describe('houseDetail for a visitor', () => {
 
   it('should share the link card of the shared page', async () => {
     globalData.isVisitor = true
-    screen = open()
-    await flushPromises()
+    screen = await open()
     await screen.wrapper.find('.house-detail__share').trigger('click')
     await flushPromises()
     expect($showTip).toHaveBeenCalledWith('拉起分享...')
@@ -139,8 +133,7 @@ describe('houseDetail for a visitor', () => {
 
 describe('houseDetail for a signed-in agent', () => {
   it('should show four tabs with the commission terms and the action bar with the record', async () => {
-    screen = open()
-    await flushPromises()
+    screen = await open()
     const w = screen.wrapper
     expect(tabNames()).toEqual(['基本信息', '佣金明细', '主力户型', '位置导航'])
     expect(w.find('.house-detail__summary, .house-summary').text()).toContain('阳光城')
@@ -156,8 +149,7 @@ describe('houseDetail for a signed-in agent', () => {
 
   it('should say "无" for every empty commission text and "-" on the commission line', async () => {
     api.house.getHouseDetail.mockResolvedValue(ok(house({ commission: '', commission_content: '', commission_remark: '' })))
-    screen = open()
-    await flushPromises()
+    screen = await open()
     expect(screen.wrapper.find('.house-detail__commission').text()).toBe('-')
     await tapTab('佣金明细')
     expect(screen.wrapper.find('.commission').text()).toBe('佣金无结佣标准无其他说明无')
@@ -165,8 +157,7 @@ describe('houseDetail for a signed-in agent', () => {
 
   it('should show the description fitted to the screen, then policy and activities or "无"', async () => {
     api.house.getHouseDetail.mockResolvedValue(ok(house({ policy: '带看奖500元' })))
-    screen = open()
-    await flushPromises()
+    screen = await open()
     const info = screen.wrapper.find('.base-info')
     expect(info.find('.rich-text img').attributes('style')).toContain('max-width: 100%')
     expect(info.find('.base-info__policy').text()).toBe('带看奖500元')
@@ -175,8 +166,7 @@ describe('houseDetail for a signed-in agent', () => {
 
   it('should keep the empty record when the detail call fails, with the bar still shown', async () => {
     api.house.getHouseDetail.mockRejectedValue(new Error('no answer'))
-    screen = open()
-    await flushPromises()
+    screen = await open()
     const w = screen.wrapper
     expect(w.findAll('.house-pictures__slide')).toHaveLength(0)
     expect(w.find('.house-detail__commission').text()).toBe('-')
@@ -187,15 +177,13 @@ describe('houseDetail for a signed-in agent', () => {
 
 describe('houseDetail pictures and units', () => {
   it('should preview all pictures from the tapped one, or say there are none', async () => {
-    screen = open()
-    await flushPromises()
+    screen = await open()
     await screen.wrapper.findAll('.house-pictures__slide')[2].trigger('click')
     expect(previewImage).toHaveBeenCalledWith({ urls: house().img.map((p) => p.img), current: 2 })
   })
 
   it('should badge a unit with its plan count and say so for a unit without plans', async () => {
-    screen = open()
-    await flushPromises()
+    screen = await open()
     await tapTab('主力户型')
     const rows = screen.wrapper.findAll('.main-house__row')
     expect(rows[0].find('.main-house__count').text()).toBe('共 3 图')
@@ -214,8 +202,7 @@ describe('houseDetail location', () => {
   it('should build the marker from the record as it stood when the tab opened', async () => {
     let answer: (value: unknown) => void = () => {}
     api.house.getHouseDetail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
-    screen = open()
-    await flushPromises()
+    screen = await open()
     await tapTab('位置导航')
     expect(screen.wrapper.find('.fake-map').text()).toBe('@0,0')
 
@@ -234,15 +221,13 @@ describe('houseDetail location', () => {
 
 describe('houseDetail pull-down and related strip', () => {
   it('should end the pull-down at once, replace the record on arrival, and keep the strip region', async () => {
-    screen = open()
-    await flushPromises()
+    screen = await open()
     expect(screen.wrapper.find('.fake-strip').text()).toBe('p1/c1/d1')
 
     let answer: (value: unknown) => void = () => {}
     api.house.getHouseDetail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
-    screen.ctx.refreshing.value = true
-    screen.fire('pullDownRefresh')
-    expect(screen.ctx.refreshing.value).toBe(false)
+    await screen.pullDownRefresh()
+    expect(screen.context().refreshing.value).toBe(false)
     expect(api.house.getHouseDetail).toHaveBeenCalledTimes(2)
     expect(screen.wrapper.find('.house-summary__title').text()).toBe('阳光城')
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { NewsRecord } from '@contract'
-import { mountScreen } from '../../../test/mountScreen'
+import { mountPage, type MountedPage } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ news: { getNewsList: vi.fn(), getNewsDetail: vi.fn() } }))
 vi.mock('@/assets/api', () => ({ api, default: api }))
@@ -13,8 +13,6 @@ vi.mock('@/platform', async (original) => ({
 }))
 
 import { hideLoading, openPage, showLoading } from '@/platform'
-import news from './news.vue'
-import detail from './detail.vue'
 
 const article = (id: number, over: Partial<NewsRecord> = {}): NewsRecord => ({
   id,
@@ -25,7 +23,7 @@ const article = (id: number, over: Partial<NewsRecord> = {}): NewsRecord => ({
 })
 const pageOf = (...records: NewsRecord[]) => ({ code: 200, message: '', data: { data: records } })
 
-let screen: ReturnType<typeof mountScreen> | undefined
+let screen: MountedPage | undefined
 afterEach(() => {
   screen?.unmount()
   screen = undefined
@@ -38,8 +36,7 @@ const pagesAsked = () => api.news.getNewsList.mock.calls.map(([fields]) => field
 describe('news list', () => {
   it('should show the first page above "暂无更多数据" and open an article by its card', async () => {
     api.news.getNewsList.mockResolvedValueOnce(pageOf(article(1), article(2, { title: undefined as unknown as string })))
-    screen = mountScreen(news, { path: 'pages/news/news', refresh: true })
-    await flushPromises()
+    screen = await mountPage('/pages/news/news')
     expect(pagesAsked()).toEqual([{ page: 1 }])
     expect(showLoading).toHaveBeenCalledWith({ title: 'loading...' })
     expect(hideLoading).toHaveBeenCalled()
@@ -53,8 +50,7 @@ describe('news list', () => {
 
   it('should show only "暂无更多数据" when there is no news', async () => {
     api.news.getNewsList.mockResolvedValueOnce(pageOf())
-    screen = mountScreen(news, { path: 'pages/news/news', refresh: true })
-    await flushPromises()
+    screen = await mountPage('/pages/news/news')
     expect(screen.wrapper.findAll('.news-item')).toHaveLength(0)
     expect(screen.wrapper.find('.list-none').exists()).toBe(true)
   })
@@ -62,11 +58,9 @@ describe('news list', () => {
   it('should keep asking for further pages past the end without changing the list', async () => {
     api.news.getNewsList.mockResolvedValueOnce(pageOf(article(1), article(2))).mockResolvedValueOnce(pageOf(article(3)))
     api.news.getNewsList.mockResolvedValue(pageOf())
-    screen = mountScreen(news, { path: 'pages/news/news', refresh: true })
-    await flushPromises()
+    screen = await mountPage('/pages/news/news')
     for (let i = 0; i < 3; i++) {
-      screen.fire('reachBottom')
-      await flushPromises()
+      await screen.reachBottom()
     }
     expect(pagesAsked()).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }, { page: 4 }])
     expect(titles()).toEqual(['资讯1', '资讯2', '资讯3'])
@@ -74,35 +68,29 @@ describe('news list', () => {
 
   it('should leave the list and the page counter as they were after a failed or refused page', async () => {
     api.news.getNewsList.mockResolvedValueOnce(pageOf(article(1)))
-    screen = mountScreen(news, { path: 'pages/news/news', refresh: true })
-    await flushPromises()
+    screen = await mountPage('/pages/news/news')
     api.news.getNewsList.mockRejectedValueOnce(new Error('no answer')).mockResolvedValueOnce(undefined)
     api.news.getNewsList.mockResolvedValueOnce(pageOf(article(2)))
-    screen.ctx.refreshing.value = true
+    screen.context().refreshing.value = true
     for (let i = 0; i < 3; i++) {
-      screen.fire('reachBottom')
-      await flushPromises()
+      await screen.reachBottom()
     }
     expect(pagesAsked()).toEqual([{ page: 1 }, { page: 2 }, { page: 2 }, { page: 2 }])
     expect(titles()).toEqual(['资讯1', '资讯2'])
-    expect(screen.ctx.refreshing.value).toBe(false)
+    expect(screen.context().refreshing.value).toBe(false)
   })
 
   it('should replace the appended pages with a fresh first page on a pull-down, then end it', async () => {
     api.news.getNewsList.mockResolvedValueOnce(pageOf(article(1))).mockResolvedValueOnce(pageOf(article(2)))
     api.news.getNewsList.mockResolvedValueOnce(pageOf(article(9)))
-    screen = mountScreen(news, { path: 'pages/news/news', refresh: true })
-    await flushPromises()
-    screen.fire('reachBottom')
-    await flushPromises()
+    screen = await mountPage('/pages/news/news')
+    await screen.reachBottom()
     expect(titles()).toEqual(['资讯1', '资讯2'])
 
-    screen.ctx.refreshing.value = true
-    screen.fire('pullDownRefresh')
-    await flushPromises()
+    await screen.pullDownRefresh()
     expect(pagesAsked().at(-1)).toEqual({ page: 1 })
     expect(titles()).toEqual(['资讯9'])
-    expect(screen.ctx.refreshing.value).toBe(false)
+    expect(screen.context().refreshing.value).toBe(false)
   })
 })
 
@@ -113,8 +101,7 @@ describe('news article', () => {
       message: '',
       data: article(7, { content: '<p>正文</p><img src="/uploads/wide.jpg" width="2000">' }),
     })
-    screen = mountScreen(detail, { path: 'pages/news/detail', query: { id: '7' } })
-    await flushPromises()
+    screen = await mountPage('/pages/news/detail?id=7')
     const w = screen.wrapper
     expect(api.news.getNewsDetail).toHaveBeenCalledWith({ id: '7' })
     expect(w.find('.news-detail__title').text()).toBe('资讯7')
@@ -125,8 +112,7 @@ describe('news article', () => {
 
   it('should stay empty when the article cannot be loaded', async () => {
     api.news.getNewsDetail.mockRejectedValueOnce(new Error('no answer'))
-    screen = mountScreen(detail, { path: 'pages/news/detail', query: { id: '7' } })
-    await flushPromises()
+    screen = await mountPage('/pages/news/detail?id=7')
     expect(screen.wrapper.find('.news-detail__title').text()).toBe('')
     expect(screen.wrapper.find('.rich-text').text()).toBe('')
   })

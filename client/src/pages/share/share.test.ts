@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HouseRecord } from '@contract'
-import { mountScreen } from '../../../test/mountScreen'
+import { mountPage, type MountedPage } from '@/platform/testing'
 
 const api = vi.hoisted(() => ({ house: { getHouseDetail: vi.fn() } }))
 vi.mock('@/assets/api', () => ({ api, default: api }))
-
-import share from './share.vue'
 
 const ok = <T>(data: T) => ({ code: 200, message: '', data })
 
@@ -32,10 +30,10 @@ const record = (over: Partial<HouseRecord> = {}): HouseRecord => ({
   ...over,
 })
 
-let screen: ReturnType<typeof mountScreen> | undefined
+let screen: MountedPage | undefined
 
-function open() {
-  screen = mountScreen(share, { path: 'pages/share/share', query: { id: '15' }, refresh: true })
+async function open() {
+  screen = await mountPage('/pages/share/share?id=15')
   return screen
 }
 
@@ -47,8 +45,7 @@ afterEach(() => {
 describe('share page', () => {
   it('should show the project for a reader without an account, and nothing meant for agents', async () => {
     api.house.getHouseDetail.mockResolvedValue(ok(record()))
-    const { wrapper: w } = open()
-    await flushPromises()
+    const { wrapper: w } = await open()
     expect(api.house.getHouseDetail).toHaveBeenCalledWith({ id: '15' })
     expect(w.find('.com-header').text()).toBe('楼盘详情')
     expect(w.find('.van-icon').exists()).toBe(false)
@@ -63,21 +60,18 @@ describe('share page', () => {
 
   it('should show "在售" alone when the project cannot be loaded', async () => {
     api.house.getHouseDetail.mockResolvedValue({ code: 0, message: '楼盘不存在', data: null })
-    const { wrapper: w } = open()
-    await flushPromises()
+    const { wrapper: w } = await open()
     expect(w.findAll('.house-summary__tag').map((t) => t.text())).toEqual(['在售'])
     expect(w.find('.house-summary__title').text()).toBe('')
   })
 
   it('should end the pull-down at once and replace the record when it arrives', async () => {
     api.house.getHouseDetail.mockResolvedValue(ok(record()))
-    const s = open()
-    await flushPromises()
+    const s = await open()
     let answer: (value: unknown) => void = () => {}
     api.house.getHouseDetail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
-    s.ctx.refreshing.value = true
-    s.fire('pullDownRefresh')
-    expect(s.ctx.refreshing.value).toBe(false)
+    await s.pullDownRefresh()
+    expect(s.context().refreshing.value).toBe(false)
     answer(ok(record({ title: '阳光城二期', label: '' })))
     await flushPromises()
     expect(s.wrapper.find('.house-summary__title').text()).toBe('阳光城二期')
