@@ -66,6 +66,18 @@ describe('start of the app', () => {
     }
   })
 
+  it.each([
+    { startPath: 'pages/index/index', switches: true },
+    { startPath: 'pages/my/my', switches: true },
+    { startPath: 'pages/my/about', switches: false },
+  ])('should tell a visitor starting at $startPath and switch to the home tab: $switches', async ({ startPath, switches }) => {
+    setStorageSync('isVisitor', 1)
+    stop = startApp({ startPath })
+    await flushPromises()
+    expect($showTip).toHaveBeenCalledWith('游客模式')
+    expect(vi.mocked(switchTab).mock.calls.length).toBe(switches ? 1 : 0)
+  })
+
   it('should keep the device client id in globalData', () => {
     stop = startApp()
     expect(globalData.clientid).not.toBe('')

@@ -19,6 +19,7 @@ import { $api, $showTip } from './appFunctions'
 import { globalData } from './globalData'
 import { storageKeys } from './storageKeys'
 import { messageBadgeTab } from './tabBar'
+import { pages } from './pages'
 
 /** The page a shared link opens, for readers without an account. */
 const sharePage = 'pages/share/share'
@@ -45,7 +46,7 @@ export function applyMessageTotal(total: number): void {
 /** The badge refresh; skipped for visitors and after a 401. Failures leave both badges as they were. */
 export async function getMessageTotal(): Promise<void> {
   if (globalData.isVisitor || !globalData.isLogin) return
-  log('app/shell:48', 'getMessageTotal')
+  log('app/shell:49', 'getMessageTotal')
   let res: Awaited<ReturnType<typeof $api.house.getMessageTotal>> | undefined
   try {
     res = await $api.house.getMessageTotal()
@@ -58,12 +59,12 @@ export async function getMessageTotal(): Promise<void> {
 
 /** A pushed message about a message opens its detail screen; anything else is ignored. */
 export function handlePush(payload: unknown): void {
-  log('app/shell:61', JSON.stringify(payload))
+  log('app/shell:62', JSON.stringify(payload))
   if (!payload || typeof payload !== 'object') return
   const { key, type, id } = payload as Partial<PushPayload>
   if (key !== 'message_detail') return
   const url = `/pages/message/detail?type=${encodeURIComponent(String(type))}&id=${encodeURIComponent(String(id))}`
-  openPage(url).catch((err: unknown) => logError('app/shell:66', '跳转失败', err))
+  openPage(url).catch((err: unknown) => logError('app/shell:67', '跳转失败', err))
 }
 
 function restoreVisitorFlag(): void {
@@ -71,13 +72,18 @@ function restoreVisitorFlag(): void {
     // Only the number 1 means visitor.
     globalData.isVisitor = getStorageSync(storageKeys.isVisitor) === 1
   } catch (err) {
-    logError('app/shell:74', 'storage unreadable', err)
+    logError('app/shell:75', 'storage unreadable', err)
     globalData.isVisitor = false
   }
 }
 
+function startsAboveHomeTab(startPath: string | undefined): boolean {
+  const first = startPath && pages.find((p) => p.path === startPath)
+  return !!first && first.tabIndex === undefined
+}
+
 function onForeground(): void {
-  log('app/shell:80', 'App Show')
+  log('app/shell:86', 'App Show')
   // A reader of a shared link has no account: a 401 would take them off the shared page.
   if (currentPagePath() === sharePage) return
   void getMessageTotal()
@@ -95,14 +101,17 @@ export function startApp(options: { startPath?: string } = {}): () => void {
     pushSource.onTapped(handlePush),
     pushSource.onReceived(handlePush),
     onAppShow(onForeground),
-    onAppHide(() => log('app/shell:98', 'App Hide')),
+    onAppHide(() => log('app/shell:104', 'App Hide')),
   ]
-  log('app/shell:100', 'App Launch')
+  log('app/shell:106', 'App Launch')
   // A shared link is opened by someone without the app: keep them on that page, untouched.
   if (options.startPath !== sharePage) {
     if (globalData.isVisitor) {
       void $showTip('游客模式')
-      switchTab(homeTab).catch((err: unknown) => logError('app/shell:105', 'switchTab failed', err))
+      // An address naming another screen has opened it above the home tab already; keep it.
+      if (!startsAboveHomeTab(options.startPath)) {
+        switchTab(homeTab).catch((err: unknown) => logError('app/shell:113', 'switchTab failed', err))
+      }
     } else {
       void getMessageTotal()
     }

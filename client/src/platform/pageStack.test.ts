@@ -268,13 +268,23 @@ describe('page stack', () => {
     { hash: '', shown: 'home', stack: [] as string[], tabs: ['pages/home/home'] },
     { hash: '#/pages/nowhere/x', shown: 'home', stack: [], tabs: ['pages/home/home'] },
     { hash: '#/pages/work/work', shown: 'work', stack: [], tabs: ['pages/work/work'] },
-    { hash: '#/pages/plain/plain?id=4', shown: 'plain', stack: ['pages/plain/plain'], tabs: ['pages/home/home'] },
+    { hash: '#/pages/plain/plain?id=4', shown: 'plain', stack: ['pages/plain/plain'], tabs: [] },
     { hash: '#/pages/share/share?id=15', shown: 'share', stack: ['pages/share/share'], tabs: [] },
   ])('should start at $hash with $shown in view', async ({ hash, shown, stack, tabs }) => {
     await start(hash)
     expect(isShown(shown)).toBe(true)
     expect(stackState.stack.map((e) => e.path)).toEqual(stack)
     expect(stackState.tabs.map((e) => e.path)).toEqual(tabs)
+  })
+
+  it('should mount the entry tab under a screen named by the first address only when it is shown', async () => {
+    await start('#/pages/plain/plain?id=4')
+    expect(events).toEqual(['plain:load:{"id":"4"}', 'plain:show'])
+    expect(wrapper.find('.van-tabbar-item--active').text()).toContain('Home')
+    goBack()
+    await flushPromises()
+    expect(events.slice(-3)).toEqual(['plain:unload', 'home:load:{}', 'home:show'])
+    expect(location.hash).toBe('#/pages/home/home')
   })
 
   it('should not go back from the shared page opened alone', async () => {

@@ -15,17 +15,17 @@ export interface StackEntry {
 export type StackTransition = 'pop-in' | 'pop-out' | 'none'
 
 interface StackState {
-  /** Tab screens mounted so far, kept until a relaunch. */
+  /** Tab screens mounted so far (each on its first showing), kept until a relaunch. */
   tabs: StackEntry[]
-  /** The tab screen under the stack; null after a relaunch at a screen that is not a tab. */
-  tabId: number | null
+  /** Path of the tab screen under the stack; null after a relaunch at a screen that is not a tab. */
+  tabPath: string | null
   /** Open screens, the last one on top. */
   stack: StackEntry[]
   /** The animation of the latest change, read by the view's transition. */
   transition: StackTransition
 }
 
-export const stackState = reactive<StackState>({ tabs: [], tabId: null, stack: [], transition: 'none' })
+export const stackState = reactive<StackState>({ tabs: [], tabPath: null, stack: [], transition: 'none' })
 
 const screens = new Map<string, Component>()
 const contexts = new Map<number, PageContext>()
@@ -62,7 +62,14 @@ function newEntry(target: PageTarget): StackEntry {
 export function visibleEntry(): StackEntry | undefined {
   const top = stackState.stack[stackState.stack.length - 1]
   if (top) return top
-  return stackState.tabs.find((t) => t.id === stackState.tabId)
+  return stackState.tabs.find((t) => t.path === stackState.tabPath)
+}
+
+// A tab screen is mounted the first time it comes into view.
+function mountTabIfShown(): void {
+  const path = stackState.tabPath
+  if (stackState.stack.length || path === null || stackState.tabs.some((t) => t.path === path)) return
+  stackState.tabs.push(newEntry({ path, query: {} }))
 }
 
 /** Path of the screen in view, e.g. "pages/index/index". */
@@ -142,18 +149,13 @@ async function pushScreen(url: string, animation: OpenAnimation | undefined, mod
 }
 
 async function showTab(url: string, mode: HistoryMode): Promise<void> {
-  const { target, config } = await resolveTarget(url)
+  const { config } = await resolveTarget(url)
   if (config.tabIndex === undefined) throw new Error(`switchTab needs a tab screen, not ${config.path}`)
-  let tab = stackState.tabs.find((t) => t.path === config.path)
-  if (!tab) {
-    tab = newEntry({ path: target.path, query: {} })
-    stackState.tabs.push(tab)
-  }
-  const shown = tab
   await changeView(() => {
     stackState.transition = 'none'
     stackState.stack.splice(0)
-    stackState.tabId = shown.id
+    stackState.tabPath = config.path
+    mountTabIfShown()
     writeHistory(mode)
   })
 }
@@ -167,11 +169,11 @@ async function relaunch(url: string, mode: HistoryMode): Promise<void> {
     stackState.stack.splice(0)
     stackState.tabs.splice(0)
     if (config.tabIndex === undefined) {
-      stackState.tabId = null
+      stackState.tabPath = null
       stackState.stack.push(entry)
     } else {
       stackState.tabs.push(entry)
-      stackState.tabId = entry.id
+      stackState.tabPath = entry.path
     }
     writeHistory(mode)
   })
@@ -212,13 +214,14 @@ function popScreens(delta: number, animation: 'pop-out' | 'none' | undefined): b
   const visible = visibleEntry()
   if (!visible || getPageConfig(visible.path)?.quitPoint) return false
   // The last screen stays when there is no tab screen underneath.
-  const removable = stackState.stack.length - (stackState.tabId === null ? 1 : 0)
+  const removable = stackState.stack.length - (stackState.tabPath === null ? 1 : 0)
   if (removable <= 0) return false
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), removable)
   const top = stackState.stack[stackState.stack.length - 1]
   void changeView(() => {
     stackState.transition = animation ?? (openedWith.get(top.id) === 'pop-in' ? 'pop-out' : 'none')
     for (const gone of stackState.stack.splice(stackState.stack.length - count, count)) openedWith.delete(gone.id)
+    mountTabIfShown()
   })
   return true
 }
@@ -272,9 +275,19 @@ export function startPageStack(): { path: string; ready: Promise<void> } {
   const url = formatPageUrl(target)
   if (config.tabIndex !== undefined) return { path: config.path, ready: enqueue(() => showTab(url, 'replace')) }
   if (config.opensAlone) return { path: config.path, ready: enqueue(() => relaunch(url, 'replace')) }
+  // The entry tab goes underneath; it is mounted when the user first goes back to it.
   const ready = enqueue(async () => {
-    await showTab(`/${entry.path}`, 'replace')
-    await pushScreen(url, 'none', 'push')
+    await resolveTarget(`/${entry.path}`)
+    const above = await resolveTarget(url)
+    const aboveEntry = newEntry(above.target)
+    openedWith.set(aboveEntry.id, 'none')
+    await changeView(() => {
+      stackState.transition = 'none'
+      stackState.tabPath = entry.path
+      stackState.stack.push(aboveEntry)
+      history.replaceState({ pageSeq: historySeq }, '', `#/${entry.path}`)
+      writeHistory('push')
+    })
   })
   return { path: config.path, ready }
 }
@@ -285,7 +298,7 @@ export function resetPageStack(): void {
   listening = false
   stackState.tabs.splice(0)
   stackState.stack.splice(0)
-  stackState.tabId = null
+  stackState.tabPath = null
   stackState.transition = 'none'
   screens.clear()
   contexts.clear()
