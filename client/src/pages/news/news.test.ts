@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import type { NewsRecord } from '@contract'
 import { mountPage, type MountedPage } from '@/platform/testing'
 
