@@ -2,6 +2,7 @@
 import type { Database } from '../db/database'
 import type { Settings } from '../settings'
 import { seedAccounts } from './accounts'
+import { seedCatalogue } from './catalogue'
 
 export interface SeedContext {
   database: Database
@@ -12,7 +13,7 @@ export interface SeedContext {
 
 export type SeedStep = (ctx: SeedContext) => Promise<void>
 
-const steps: SeedStep[] = [seedAccounts]
+const steps: SeedStep[] = [seedAccounts, seedCatalogue]
 
 export async function isEmpty(database: Database): Promise<boolean> {
   const row = await database.db
