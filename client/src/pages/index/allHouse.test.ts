@@ -1,12 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker, Popup } from 'vant'
 import { api } from '@/assets/api'
 import * as platform from '@/platform'
 import { globalData } from '@/app/globalData'
 import comPicker from '@/components/comPicker.vue'
-import { areas, fakePageHost, house, houses, ok, pageOf, prices, regionTree, types, type FakeCatalogue } from './screen.testkit'
-import AllHouse from './allHouse.vue'
+import { mountPage, type MountedPage } from '@/platform/testing'
+import { areas, house, houses, ok, pageOf, prices, regionTree, types, type FakeCatalogue } from './screen.testkit'
 import FilterPicker from './components/FilterPicker.vue'
 import RegionPicker from './components/RegionPicker.vue'
 
@@ -24,12 +24,12 @@ const fake = api as unknown as FakeCatalogue
 
 const baseRequest = { page: 1, keyword: '', province: '', city: '', area: '', price: '', type: '', is_new: 0 }
 
+let screen: MountedPage | undefined
+
 async function openAllHouse(query: Record<string, string> = {}) {
-  const host = fakePageHost('pages/index/allHouse', query)
-  const w = mount(AllHouse, { global: { provide: host.provide } })
-  host.opened()
-  await flushPromises()
-  return w
+  const search = new URLSearchParams(query).toString()
+  screen = await mountPage(`/pages/index/allHouse${search ? `?${search}` : ''}`)
+  return screen.wrapper
 }
 
 // The screen's own page requests (the search panel's hot titles ask without a keyword).
@@ -81,6 +81,11 @@ async function regionSession(w: VueWrapper, turns: [column: number, position: nu
 beforeEach(() => {
   vi.resetAllMocks()
   globalData.isVisitor = false
+})
+
+afterEach(() => {
+  screen?.unmount()
+  screen = undefined
 })
 
 describe('opening all houses', () => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { api } from '@/assets/api'
 import * as platform from '@/platform'
 import { globalData } from '@/app/globalData'
 import { FormatDate } from '@/assets/utils'
-import { fakePageHost, house, newsItems, ok, pageOf, regionTree, type FakeCatalogue } from './screen.testkit'
+import { mountPage, type MountedPage } from '@/platform/testing'
+import { house, newsItems, ok, pageOf, regionTree, type FakeCatalogue } from './screen.testkit'
 import { Popup } from 'vant'
-import Home from './index.vue'
 
 vi.mock('@/assets/api', async () => {
   const { fakeCatalogue } = await import('./screen.testkit')
@@ -20,12 +20,11 @@ vi.mock('@/platform', async (importOriginal) => {
 
 const fake = api as unknown as FakeCatalogue
 
+let screen: MountedPage | undefined
+
 async function openHome() {
-  const host = fakePageHost('pages/index/index')
-  const w = mount(Home, { global: { provide: host.provide } })
-  host.opened()
-  await flushPromises()
-  return { w, host }
+  screen = await mountPage('/pages/index/index')
+  return { w: screen.wrapper, screen }
 }
 
 const menuNames = (w: Awaited<ReturnType<typeof openHome>>['w']) => w.findAll('.com-menus__name').map((n) => n.text())
@@ -39,6 +38,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  screen?.unmount()
+  screen = undefined
   vi.useRealTimers()
 })
 
@@ -116,20 +117,18 @@ describe('home screen for a visitor', () => {
 
   it('re-reads the stored visitor flag each time it is shown', async () => {
     localStorage.setItem('isVisitor', '1')
-    const { w, host } = await openHome()
+    const { w, screen } = await openHome()
     expect(menuNames(w)).toEqual(['全部楼盘'])
     expect(globalData.isVisitor).toBe(true)
 
     localStorage.setItem('isVisitor', '0')
-    host.fire('show')
-    await flushPromises()
+    await screen.hideAndShow()
     expect(menuNames(w)).toEqual(['全部楼盘', '快速报备', '我的客户'])
     expect(globalData.isVisitor).toBe(false)
 
     // Only the number 1 means visitor.
     localStorage.setItem('isVisitor', JSON.stringify('1'))
-    host.fire('show')
-    await flushPromises()
+    await screen.hideAndShow()
     expect(globalData.isVisitor).toBe(false)
     expect(fake.news.getNewsList).toHaveBeenCalledTimes(1)
   })

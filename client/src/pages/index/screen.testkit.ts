@@ -1,27 +1,7 @@
-// Test support for the catalogue screens: a page host of their own, a fake catalogue of service
-// calls and small house records.
+// Test support for the catalogue screens: a fake catalogue of service calls, the platform calls
+// they make, and small records.
 import { vi } from 'vitest'
 import type { DictionaryItem, HouseRecord, NewsRecord, RegionNode } from '@contract'
-import { createPageContext, firePageEvent, pageContextKey, type PageEventArgs, type PageEventName } from '@/platform/pageContext'
-import type { PageConfig } from '@/platform/registry'
-
-/** What a screen's page events are bound to, as the page stack would provide it. */
-export function fakePageHost(path: string, query: Record<string, string> = {}) {
-  const config: PageConfig = { path, title: path, refresh: false, animation: 'pop-in', load: async () => ({ default: {} }) }
-  const ctx = createPageContext(1, path, query, config)
-  const fire = <K extends PageEventName>(name: K, ...arg: PageEventArgs[K] extends void ? [] : [PageEventArgs[K]]) =>
-    firePageEvent(ctx, name, arg[0] as PageEventArgs[K])
-  return {
-    provide: { [pageContextKey as symbol]: ctx },
-    fire,
-    /** What the page host does once the screen has mounted. */
-    opened() {
-      fire('load', { ...query })
-      fire('show')
-      fire('ready')
-    },
-  }
-}
 
 export const ok = <T>(data: T) => ({ code: 200, message: '', data })
 
