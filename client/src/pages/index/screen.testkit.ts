@@ -2,6 +2,29 @@
 // they make, and small records.
 import { vi } from 'vitest'
 import type { DictionaryItem, HouseRecord, NewsRecord, RegionNode } from '@contract'
+import { createPageContext, firePageEvent, pageContextKey, type PageEventArgs, type PageEventName } from '@/platform/pageContext'
+import type { PageConfig } from '@/platform/registry'
+
+/**
+ * Page events for a screen mounted on its own. Prefer `mountPage` of `@/platform/testing`, which
+ * runs the screen in the real page stack; this stays for tests already written against it.
+ */
+export function fakePageHost(path: string, query: Record<string, string> = {}) {
+  const config: PageConfig = { path, title: path, refresh: false, animation: 'pop-in', load: async () => ({ default: {} }) }
+  const ctx = createPageContext(1, path, query, config)
+  const fire = <K extends PageEventName>(name: K, ...arg: PageEventArgs[K] extends void ? [] : [PageEventArgs[K]]) =>
+    firePageEvent(ctx, name, arg[0] as PageEventArgs[K])
+  return {
+    provide: { [pageContextKey as symbol]: ctx },
+    fire,
+    /** What the page host does once the screen has mounted. */
+    opened() {
+      fire('load', { ...query })
+      fire('show')
+      fire('ready')
+    },
+  }
+}
 
 export const ok = <T>(data: T) => ({ code: 200, message: '', data })
 
