@@ -32,9 +32,9 @@ describe('first start with empty storage', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 5000 })
     // The relaunch waits 1.5 s after the notice; allow for the poll's own delay.
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1200)
-    // Relaunched: nothing to go back to.
+    // Relaunched: the back button leads out of the app, never back to the screens before.
     await page.goBack().catch(() => {})
-    expect(await page.evaluate(() => location.hash)).toMatch(/login/)
+    expect(page.url()).not.toMatch(/pages\/(index|house|my)\//)
   })
 })
 
