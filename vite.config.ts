@@ -1,6 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import fs from 'node:fs'
+import path from 'node:path'
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
 
 const servicePort = process.env.PORT ?? '8080'
@@ -20,7 +24,9 @@ function rpxUnits(): PostcssPlugin {
 }
 
 // The app must not reach out to the web at run time: font sources on other hosts (a component
-// library's fallback) are dropped, the inline ones stay.
+// library's fallback) are dropped. Fonts inlined as base64 are written out as files, so the
+// stylesheet stays small and the browser fetches the font only when a glyph needs it.
+const fontCacheDir = fileURLToPath(new URL('./node_modules/.cache/inline-fonts/', import.meta.url))
 function localFontsOnly(): PostcssPlugin {
   return {
     postcssPlugin: 'local-fonts-only',
@@ -28,10 +34,54 @@ function localFontsOnly(): PostcssPlugin {
       'font-face': (rule) => {
         rule.walkDecls('src', (decl) => {
           const sources = decl.value.split(/,(?=\s*(?:url|local)\()/)
-          const kept = sources.filter((src) => !/url\(\s*['"]?(?:https?:)?\/\//.test(src))
-          if (kept.length && kept.length !== sources.length) decl.value = kept.join(',')
+          let kept = sources.filter((src) => !/url\(\s*['"]?(?:https?:)?\/\//.test(src))
+          if (!kept.length) kept = sources
+          const from = decl.source?.input.file
+          if (from) {
+            kept = kept.map((src) =>
+              src.replace(/url\(\s*['"]?data:font\/(woff2?);[^,]*base64,([A-Za-z0-9+/=]+)['"]?\s*\)/, (_m, ext: string, b64: string) => {
+                const bytes = Buffer.from(b64, 'base64')
+                const file = path.join(fontCacheDir, `font-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${ext}`)
+                fs.mkdirSync(fontCacheDir, { recursive: true })
+                if (!fs.existsSync(file)) fs.writeFileSync(file, bytes)
+                return `url("${path.relative(path.dirname(from), file).split(path.sep).join('/')}")`
+              }),
+            )
+          }
+          decl.value = kept.join(',')
         })
       },
+    },
+  }
+}
+
+// Each module that imports from the component library also imports the styles of just those
+// components, so a screen carries only the CSS it uses.
+const vantFunctionDirs: Record<string, string> = {
+  showToast: 'toast', showLoadingToast: 'toast', showSuccessToast: 'toast', showFailToast: 'toast', closeToast: 'toast',
+  showDialog: 'dialog', showConfirmDialog: 'dialog', closeDialog: 'dialog',
+  showImagePreview: 'image-preview', showNotify: 'notify', closeNotify: 'notify',
+}
+function vantStyles(): Plugin {
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  const hasStyle = (dir: string) => fs.existsSync(fileURLToPath(new URL(`./node_modules/vant/es/${dir}/style/index.mjs`, import.meta.url)))
+  return {
+    name: 'vant-styles',
+    enforce: 'post',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (file.includes('node_modules') || !/\.(vue|ts)$/.test(file)) return
+      const dirs = new Set<string>()
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        for (const raw of m[1].split(',')) {
+          const name = raw.trim().split(/\s+as\s+/)[0]
+          if (!name || name.startsWith('type ')) continue
+          const dir = vantFunctionDirs[name] ?? kebab(name)
+          if (hasStyle(dir)) dirs.add(dir)
+        }
+      }
+      if (!dirs.size) return
+      return { code: [...dirs].map((d) => `import 'vant/es/${d}/style/index';`).join('\n') + '\n' + code, map: null }
     },
   }
 }
@@ -39,7 +89,7 @@ function localFontsOnly(): PostcssPlugin {
 export default defineConfig({
   root: 'client',
   base: '/h5/',
-  plugins: [vue()],
+  plugins: [vue(), vantStyles()],
   css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
   resolve: {
     alias: {

@@ -1,6 +1,5 @@
 // Boots the app: the registry, the root component, the first screen, then the shell's start.
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './styles/index.css'
 import App from './App.vue'
 import { registerPages, startPageStack, logError } from '@/platform'

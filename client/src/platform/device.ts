@@ -1,5 +1,4 @@
 // Device facilities: safe area, element geometry, window title, dialling, clipboard, image preview.
-import { showImagePreview } from 'vant'
 import { visibleContext } from './pageStack'
 
 function insets(): { top: number; bottom: number } {
@@ -58,5 +57,5 @@ export async function copyText(text: string): Promise<void> {
 }
 
 export function previewImage(opts: { urls: string[]; current: number }): void {
-  showImagePreview({ images: opts.urls, startPosition: opts.current })
+  void import('./lazyUi').then(({ showImagePreview }) => showImagePreview({ images: opts.urls, startPosition: opts.current }))
 }

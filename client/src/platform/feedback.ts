@@ -1,6 +1,8 @@
 // Notices, dialogs, the loading indicator and action sheets, over Vant.
 import { createApp, h, nextTick, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog as vantDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+
+const lazyUi = () => import('./lazyUi')
 
 export interface ToastOptions {
   title: string
@@ -33,6 +35,7 @@ export async function showToast(opts: ToastOptions): Promise<void> {
 
 /** Resolves true on confirm, false on cancel. */
 export async function showDialog(opts: DialogOptions): Promise<boolean> {
+  const { showDialog: vantDialog } = await lazyUi()
   try {
     await vantDialog({
       title: opts.title,
@@ -61,7 +64,8 @@ export function hideLoading(): void {
 }
 
 /** Resolves with the tapped item's index, or -1 when the sheet is cancelled. */
-export function showActionSheet(opts: { itemList: string[] }): Promise<number> {
+export async function showActionSheet(opts: { itemList: string[] }): Promise<number> {
+  const { ActionSheet } = await lazyUi()
   return new Promise((resolve) => {
     // Inside the app's column, so the sheet is as wide as the app.
     const host = document.createElement('div')
