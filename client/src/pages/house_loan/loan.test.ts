@@ -46,7 +46,7 @@ const indexOf = (list: readonly { name: string }[], name: string) => {
 
 function loanWith(base: number, price: string, down = '三成首付', term = '20年(240期)', mode = '基准利率') {
   const tip = vi.fn()
-  const loan = new Loan(base, tip)
+  const loan = new Loan(tip, base)
   loan.form.money = price
   loan.changePayMent(indexOf(loan.downPayMents, down))
   loan.changeYear(indexOf(loan.yearList, term))
@@ -97,7 +97,7 @@ describe('choice lists', () => {
 
 describe('Loan', () => {
   it('should start from the defaults with the result hidden', () => {
-    const loan = new Loan(4.9, vi.fn())
+    const loan = new Loan(vi.fn(), 4.9)
     expect(loan.form).toEqual({ money: '', loan_total: 0, rate: 4.9 })
     expect([loan.downIndex, loan.yearIndex, loan.rateIndex, loan.active]).toEqual([3, 19, 0, 0])
     expect(loan.result.show).toBe(false)
@@ -122,7 +122,7 @@ describe('Loan', () => {
   })
 
   it('should apply each rate mode to the base rate, not to the previous pick', () => {
-    const loan = new Loan(4.9, vi.fn())
+    const loan = new Loan(vi.fn(), 4.9)
     loan.changeRate(indexOf(rateList, '1.3倍'))
     loan.changeRate(indexOf(rateList, '7折'))
     expect(loan.form.rate).toBe(3.43)
@@ -248,7 +248,7 @@ describe('Loan', () => {
 describe('combined', () => {
   function combinedWith(bus: string, acc: string, busTerm = '20年(240期)', accTerm = '20年(240期)') {
     const tip = vi.fn()
-    const calc = new combined(4.9, 3.25, tip)
+    const calc = new combined(tip, 4.9, 3.25)
     calc.form.bus_money = bus
     calc.form.acc_money = acc
     calc.changeBusYear(indexOf(calc.yearList, busTerm))

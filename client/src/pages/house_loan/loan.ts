@@ -87,7 +87,7 @@ export class Loan {
   active = 0
   private readonly showTip: ShowTip
 
-  constructor(yearRate = 0, showTip: ShowTip) {
+  constructor(showTip: ShowTip, yearRate = 0) {
     this.yearRate = yearRate
     this.showTip = showTip
     this.yearList = buildYearList()
@@ -184,7 +184,7 @@ export class combined {
   active = 0
   private readonly showTip: ShowTip
 
-  constructor(businessYearRate = 0, accumulationYearRate = 0, showTip: ShowTip) {
+  constructor(showTip: ShowTip, businessYearRate = 0, accumulationYearRate = 0) {
     this.businessYearRate = businessYearRate
     this.accumulationYearRate = accumulationYearRate
     this.showTip = showTip
