@@ -53,14 +53,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, parsed.key)
 }
 
-let dummyHash: Promise<string> | undefined
-
 /**
  * Spends the same time as checking a real password, for a mobile that has no account, so the
  * answer's timing does not tell which mobiles are registered.
  */
 export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'))
-  await verifyPassword(password, await dummyHash)
+  const { N, r, p } = SCRYPT_PARAMS
+  await scryptAsync(password, randomBytes(SALT_LENGTH), KEY_LENGTH, optionsFor(N, r, p))
   return false
 }
