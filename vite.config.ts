@@ -86,10 +86,30 @@ function vantStyles(): Plugin {
   }
 }
 
+// Emits sw.js with the list of every built file, so the installed app works offline once opened.
+function serviceWorker(): Plugin {
+  const template = fileURLToPath(new URL('./client/service-worker.js', import.meta.url))
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const publicFiles = fs.readdirSync(fileURLToPath(new URL('./client/public', import.meta.url)))
+      const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== 'sw.js')
+      const files = [...new Set(['index.html', ...publicFiles, ...built])].sort()
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
+      const source = fs
+        .readFileSync(template, 'utf8')
+        .replace("'__VERSION__'", JSON.stringify(version))
+        .replace('__PRECACHE__', JSON.stringify(files))
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+    },
+  }
+}
+
 export default defineConfig({
   root: 'client',
   base: '/h5/',
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), serviceWorker()],
   css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
   resolve: {
     alias: {

@@ -2,7 +2,7 @@
 import { createApp } from 'vue'
 import './styles/index.css'
 import App from './App.vue'
-import { registerPages, startPageStack, logError } from '@/platform'
+import { registerPages, startPageStack, logError, keepAppOffline } from '@/platform'
 import { pages } from '@/app/pages'
 import { tabBar } from '@/app/tabBar'
 import { installAppFunctions } from '@/app/appFunctions'
@@ -19,4 +19,7 @@ startApp({ startPath: first.path })
 
 first.ready
   .catch((err: unknown) => logError('main:22', 'first screen failed', err))
-  .finally(() => document.getElementById('splash')?.remove())
+  .finally(() => {
+    document.getElementById('splash')?.remove()
+    keepAppOffline()
+  })
