@@ -77,6 +77,10 @@ afterAll(async () => {
 })
 
 describe('secrets', () => {
+  // A six-digit code may occur by chance inside a timestamp, a mobile or a hash: look for it
+  // standing alone, as a stored or logged code would.
+  const standalone = (code: string) => new RegExp(`(?<![0-9A-Za-z])${code}(?![0-9A-Za-z])`)
+
   it('did run the road: the calls succeeded and the log has request lines', () => {
     expect(tokens).toHaveLength(2)
     expect(codes).toHaveLength(2)
@@ -90,7 +94,7 @@ describe('secrets', () => {
     const secrets = [...PASSWORDS, ...tokens]
     for (const line of lines) {
       for (const s of secrets) expect(line).not.toContain(s)
-      if (!line.includes('development SMS code')) for (const c of codes) expect(line).not.toContain(c)
+      if (!line.includes('development SMS code')) for (const c of codes) expect(line).not.toMatch(standalone(c))
     }
     const senderLines = lines.filter((l) => l.includes('development SMS code'))
     expect(senderLines).toHaveLength(2)
@@ -98,7 +102,10 @@ describe('secrets', () => {
   })
 
   it('answers no password or code, and each token only in its own sign-in answer', () => {
-    for (const a of answers) for (const s of [...PASSWORDS, ...codes]) expect(a).not.toContain(s)
+    for (const a of answers) {
+      for (const s of PASSWORDS) expect(a).not.toContain(s)
+      for (const c of codes) expect(a).not.toMatch(standalone(c))
+    }
     for (const token of tokens) expect(answers.filter((a) => a.includes(token))).toHaveLength(1)
   })
 
@@ -107,7 +114,8 @@ describe('secrets', () => {
     const stored: string[] = []
     for (const table of tables) stored.push(JSON.stringify(await database.db.selectFrom(table).selectAll().execute()))
     const everything = stored.join('\n')
-    for (const s of [...PASSWORDS, ...tokens, ...codes]) expect(everything).not.toContain(s)
+    for (const s of [...PASSWORDS, ...tokens]) expect(everything).not.toContain(s)
+    for (const c of codes) expect(everything).not.toMatch(standalone(c))
     const user = await database.db.selectFrom('users').select('password_hash').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()
     expect(user.password_hash).toMatch(/^scrypt\$N=\d+,r=\d+,p=\d+\$/)
   })
