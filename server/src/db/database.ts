@@ -1,7 +1,7 @@
 // Opens the database: embedded SQLite by default, PostgreSQL when a connection address is given.
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema'
@@ -29,6 +29,31 @@ export interface OpenOptions {
   pgSchema?: string
 }
 
+const STATEMENT_CACHE_SIZE = 500
+
+/** Kysely prepares every query anew; the same few hundred texts recur, so keep them prepared. */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (statement) {
+        // Most recently used last, so the oldest is dropped first.
+        cache.delete(text)
+      } else {
+        statement = sqlite.prepare(text) as unknown as SqliteStatement
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(text, statement)
+      return statement
+    },
+  }
+}
+
 export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({
@@ -45,6 +70,6 @@ export function openDatabase(opts: OpenOptions): Database {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }
