@@ -6,7 +6,7 @@ import * as platform from '@/platform'
 import { globalData } from '@/app/globalData'
 import comPicker from '@/components/comPicker.vue'
 import { mountPage, type MountedPage } from '@/platform/testing'
-import { areas, house, houses, ok, pageOf, prices, regionTree, types, type FakeCatalogue } from './screen.testkit'
+import { areas, house, houses, ok, pageOf, prices, regionTree, scrollListToEnd, types, type FakeCatalogue } from './screen.testkit'
 import FilterPicker from './components/FilterPicker.vue'
 import RegionPicker from './components/RegionPicker.vue'
 
@@ -41,17 +41,7 @@ const drawerOpen = (w: VueWrapper) => w.findAllComponents(Popup).find((p) => p.p
 const notices = () => vi.mocked(platform.showToast).mock.calls.map(([opts]) => (opts as { title: string }).title)
 
 /** Scrolls the list area to its end, as the finger would. */
-async function reachBottom(w: VueWrapper) {
-  const list = w.find('.all-house__list')
-  const el = list.element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
-  Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true })
-  el.scrollTop = 0
-  await list.trigger('scroll')
-  el.scrollTop = 1300
-  await list.trigger('scroll')
-  await flushPromises()
-}
+const reachBottom = (w: VueWrapper) => scrollListToEnd(w, '.all-house__list')
 
 /** Answers the list calls with these pages, one per call, then empty pages. */
 function pages(...answers: ReturnType<typeof houses>[]) {

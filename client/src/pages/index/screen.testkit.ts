@@ -1,6 +1,7 @@
 // Test support for the catalogue screens: a fake catalogue of service calls, the platform calls
 // they make, and small records.
 import { vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { DictionaryItem, HouseRecord, NewsRecord, RegionNode } from '@contract'
 import { createPageContext, firePageEvent, pageContextKey, type PageEventArgs, type PageEventName } from '@/platform/pageContext'
 import type { PageConfig } from '@/platform/registry'
@@ -113,4 +114,17 @@ export function fakePlatformCalls() {
     getSafeAreaHeight: vi.fn(() => 800),
     getElementRect: vi.fn(async (_selector: string) => ({ height: 100 }) as DOMRect),
   }
+}
+
+/** Scrolls a screen's list area to its end, as the finger would. */
+export async function scrollListToEnd(w: VueWrapper, listSelector: string) {
+  const list = w.find(listSelector)
+  const el = list.element as HTMLElement
+  Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+  Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true })
+  el.scrollTop = 0
+  await list.trigger('scroll')
+  el.scrollTop = 1300
+  await list.trigger('scroll')
+  await flushPromises()
 }

@@ -6,7 +6,7 @@ import { api } from '@/assets/api'
 import * as platform from '@/platform'
 import comPicker from '@/components/comPicker.vue'
 import FilterPicker from '@/pages/index/components/FilterPicker.vue'
-import { fakePageHost, house, ok, pageOf, prices, type FakeCatalogue } from '@/pages/index/screen.testkit'
+import { fakePageHost, house, ok, pageOf, prices, scrollListToEnd, type FakeCatalogue } from '@/pages/index/screen.testkit'
 import collectList from './collectList.vue'
 
 vi.mock('@/assets/api', async () => {
@@ -34,17 +34,7 @@ const collectCalls = () => fake.my.getCollectList.mock.calls.map(([fields]) => f
 const titles = (w: VueWrapper) => w.findAll('.house-item__title').map((t) => t.text())
 const drawer = (w: VueWrapper) => w.findAllComponents(Popup).find((p) => p.props('position') === 'right')!
 
-async function reachBottom(w: VueWrapper) {
-  const list = w.find('.collect-list__list')
-  const el = list.element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
-  Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true })
-  el.scrollTop = 0
-  await list.trigger('scroll')
-  el.scrollTop = 1300
-  await list.trigger('scroll')
-  await flushPromises()
-}
+const reachBottom = (w: VueWrapper) => scrollListToEnd(w, '.collect-list__list')
 
 beforeEach(() => {
   vi.resetAllMocks()
