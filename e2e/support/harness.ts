@@ -46,7 +46,7 @@ export interface TestServer {
 export async function startApp(opts: { seed?: boolean } = {}): Promise<TestServer> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
-  const clientDir = path.resolve('dist/client')
+  const clientDir = path.resolve(process.env.E2E_CLIENT_DIR ?? 'dist/client')
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('The app is not built: run the browser tests with `npm run test:e2e`')
 
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-e2e-'))
