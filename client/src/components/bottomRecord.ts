@@ -2,6 +2,8 @@
 // and the report screen's address.
 import type { RecordId, SiteContact } from '@contract'
 
+export const DEFAULT_REPORT_TIME = '提前半小时'
+
 export interface ConsultChoice {
   label: string
   phone: string

@@ -116,6 +116,14 @@ describe('comBottomRecord in house mode', () => {
     await w.find('.com-bottom-record__report').trigger('click')
     expect(openPage).toHaveBeenCalledWith('/pages/report/report?houseId=15&customerId=')
   })
+
+  it('should show the default lead time for a record that arrives with an empty one, and its own otherwise', async () => {
+    const w = mount(comBottomRecord, { props: { detailId: 15 } })
+    await w.setProps({ report_time: '' })
+    expect(w.find('.com-bottom-record__time').text()).toBe('提前半小时')
+    await w.setProps({ report_time: '提前2小时' })
+    expect(w.find('.com-bottom-record__time').text()).toBe('提前2小时')
+  })
 })
 
 describe('comBottomRecord in customer mode', () => {
