@@ -44,8 +44,8 @@ describe('my', () => {
     expect(w.find('.my__name').text()).toBe('王小明')
     expect(w.find('.my__mobile').text()).toBe('13800000000')
     expect(w.find('.my__avatar').attributes('src')).toBe('/uploads/me.png')
-    expect(texts(w, '.my__count-label')).toEqual(['报备', '带看', '认购', '签约'])
-    expect(texts(w, '.my__count-number')).toEqual(['12', '5', '0', '1'])
+    // Each cell reads label first, its number under it.
+    expect(texts(w, '.my__count')).toEqual(['报备12', '带看5', '认购0', '签约1'])
     expect(texts(w, '.my__link-label')).toEqual(['我的收藏', '修改密码', '反馈与帮助', '关于Tervalo平台', '联系我们', '用户协议与隐私政策'])
     expect(w.find('.my__login').exists()).toBe(false)
   })
