@@ -142,14 +142,22 @@ describe('myInfo: the sex picker', () => {
     expect(w.find('.my-info__save').exists()).toBe(true)
   })
 
-  it('should change nothing when the picker is cancelled', async () => {
+  it('should change nothing when the picker is cancelled, and open again at the chosen sex', async () => {
     await openEditor()
     await w.find('.my-info__sex').trigger('click')
+    document.body.querySelectorAll<HTMLElement>('.my-info__sex-picker .van-picker-column__item')[0].click()
+    await flushPromises()
     body('.my-info__sex-picker .van-picker__cancel')?.click()
     await flushPromises()
     expect(rowValue('.my-info__sex')).toBe('女')
     expect(w.find('.my-info__sex').classes()).not.toContain('is-active')
     expect(w.find('.my-info__save').exists()).toBe(false)
+
+    await w.find('.my-info__sex').trigger('click')
+    await flushPromises()
+    body('.my-info__sex-picker .van-picker__confirm')?.click()
+    await flushPromises()
+    expect(rowValue('.my-info__sex')).toBe('女')
   })
 })
 
