@@ -34,6 +34,7 @@ describe('login', () => {
     expect(globalData.isLogin).toBe(false)
     expect(w.find('.login__mobile input').attributes()).toMatchObject({ maxlength: '11', placeholder: '请输入手机号码', inputmode: 'numeric' })
     expect(w.find('.login__password input').attributes('type')).toBe('password')
+    expect(w.find('.login__password .form-input__eye').exists()).toBe(false)
     expect(w.find('.login__submit').text()).toBe('登\u00a0录')
     expect(w.findAll('.login__link').map((l) => l.text())).toEqual(['游客模式', '忘记密码', '注册账号'])
   })
