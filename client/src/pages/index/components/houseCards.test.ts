@@ -6,7 +6,7 @@ import { globalData } from '@/app/globalData'
 import { house, houses, pageOf, type FakeCatalogue } from '../screen.testkit'
 import houseItem from './houseItem.vue'
 import ScrollList from './ScrollList.vue'
-import searchHouse from './searchHouse.vue'
+import searchHouse from './SearchHouse.vue'
 
 vi.mock('@/assets/api', async () => {
   const { fakeCatalogue } = await import('../screen.testkit')
