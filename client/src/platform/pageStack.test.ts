@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
@@ -244,6 +244,41 @@ describe('page stack', () => {
     await new Promise((resolve) => setTimeout(resolve, 20))
     await flushPromises()
     expect(isShown('home')).toBe(true)
+  })
+
+  it.each([
+    {
+      where: 'on a tab screen after screens were closed in the app',
+      setup: async () => {
+        await start()
+        await openPage('/pages/plain/plain')
+        goBack()
+        await openPage('/pages/list/list')
+        await switchTab('/pages/work/work')
+      },
+      shown: 'work',
+      steps: -2,
+    },
+    {
+      where: 'on a screen relaunched alone',
+      setup: async () => {
+        await start()
+        await openPage('/pages/plain/plain')
+        await relaunchPage('/pages/list/list')
+      },
+      shown: 'list',
+      steps: -1,
+    },
+  ])('should leave the app on the back button $where', async ({ setup, shown, steps }) => {
+    await setup()
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+    history.back()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await flushPromises()
+    // Past the entries of the screens closed in the app and the app's first entry.
+    expect(go).toHaveBeenCalledWith(steps)
+    expect(isShown(shown)).toBe(true)
+    go.mockRestore()
   })
 
   it('should open the screen named by an address typed by hand', async () => {

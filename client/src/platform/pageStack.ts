@@ -252,7 +252,12 @@ function onPopState(event: PopStateEvent): void {
   }
   const back = seq < historySeq
   historySeq = seq
-  if (back) popScreens(1, undefined)
+  if (back && !popScreens(1, undefined)) {
+    // Nothing to go back to (a quit point, or a screen opened alone): the back key leaves the
+    // app. Screens closed in the app left their entries behind, so step past all of ours.
+    history.go(-(seq + 1))
+    return
+  }
   // Forward cannot reopen a closed screen; either way the address shows the screen in view.
   writeHistory('replace')
 }
