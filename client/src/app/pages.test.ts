@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pages } from './pages'
 import { tabBar } from './tabBar'
+import indexHtml from '../../index.html?raw'
 
 describe('screen registry', () => {
   it('should register 30 distinct screens, the entry screen first', () => {
@@ -17,5 +18,14 @@ describe('screen registry', () => {
   it.each(pages.map((p) => [p.path, p] as const))('should load a screen component for %s', async (_path, page) => {
     const module = await page.load()
     expect(module.default).toBeTruthy()
+  })
+
+  it('should lay the status bar over the app with light text, the system bar "#F8F8F8"', () => {
+    const head = new DOMParser().parseFromString(indexHtml, 'text/html')
+    const meta = (name: string) => head.querySelector(`meta[name="${name}"]`)?.getAttribute('content')
+    expect(meta('apple-mobile-web-app-status-bar-style')).toBe('black-translucent')
+    expect(meta('viewport')).toContain('viewport-fit=cover')
+    expect(meta('theme-color')).toBe('#F8F8F8')
+    expect(head.title).toBe('Tervalo平台')
   })
 })
