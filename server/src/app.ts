@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
-import { envelopePlugin } from './plugins/envelope'
+import { envelopePlugin, frameworkError } from './plugins/envelope'
 import { authPlugin } from './plugins/auth'
 import { routeGroups } from './routes'
 import { createServices, type Services } from './services'
@@ -49,6 +49,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger === false ? false : loggerOptions(opts.settings.logLevel, opts.logger?.stream),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkError,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
 

@@ -77,6 +77,8 @@ describe('field rules match the forms', () => {
     expect(refusalOf(() => checkConfirmPassword('abc123', 'abc124'))).toBe('两次密码不一致')
     expect(refusalOf(() => checkConfirmPassword('abc123', 'abc123'))).toBe('')
     expect([readId(7), readId('7'), readId('07'), readId(0), readId('7a'), readId(1.5), readId(null)]).toEqual([7, 7, 7, null, null, null, null])
+    // Ids are 32-bit columns: PostgreSQL fails a comparison with anything larger.
+    expect([readId(2147483647), readId('2147483648'), readId(9007199254740991)]).toEqual([2147483647, null, null])
   })
 })
 

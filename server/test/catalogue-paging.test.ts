@@ -27,6 +27,8 @@ describe('house_list paging', () => {
     ['pagesize', { pagesize: 500 }, 500, '项目2005'],
     ['pageSize, as the house selection screen sends it', { pageSize: 100, keyword: '', province: '', city: '', area: '' }, 100, '项目2005'],
     ['sizes as decimal text', { page: '3', pagesize: '7' }, 7, '项目1991'],
+    ['pageSize when pagesize is empty', { pagesize: '', pageSize: 100 }, 100, '项目2005'],
+    ['the default for an empty page and size', { page: '', pagesize: '' }, 10, '项目2005'],
     ['at most 2000', { pagesize: 5000 }, 2000, '项目2005'],
     ['the rest after 2000', { pagesize: 2000, page: 2 }, 5, '项目5'],
     ['past the end', { page: 1000 }, 0, undefined],

@@ -54,10 +54,13 @@ export function checkChineseName(name: string): void {
   if (!/^[\u4e00-\u9fa5]+$/.test(name)) throw new Refusal('姓名不能含有非中文字符')
 }
 
-/** A positive whole number from a number or its decimal text; null for anything else. */
+/** Record ids are 32-bit on both databases; PostgreSQL fails a query that compares with a larger one. */
+export const MAX_RECORD_ID = 2147483647
+
+/** A record id (1 up to MAX_RECORD_ID) from a number or its decimal text; null for anything else. */
 export function readId(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
+  return Number.isSafeInteger(n) && n > 0 && n <= MAX_RECORD_ID ? n : null
 }
 
 /** Absent, null and "" all mean "not given" in the app's records. */

@@ -72,6 +72,8 @@ export async function readPictureForm(parts: AsyncIterable<Multipart>): Promise<
     const code = (err as { code?: unknown }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(PICTURE_TOO_LARGE)
     if (code === 'FST_FILES_LIMIT') throw new Refusal('一次只能上传一张图片')
+    // The form parser's own errors (a cut-off or malformed form) carry no status: the caller's fault.
+    if ((err as { statusCode?: unknown }).statusCode === undefined) throw new Refusal('图片上传不完整，请重新上传')
     throw err
   }
   return form

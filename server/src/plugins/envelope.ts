@@ -1,5 +1,5 @@
 // Turns every outcome into the envelope: refusals, bad input, unknown paths and faults alike answer HTTP 200.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import sjson from 'secure-json-parse'
 import { NotSignedIn, Refusal, refused, signInAgain, systemError } from '../lib/envelope'
@@ -11,6 +11,20 @@ function describeValidation(err: FastifyError): string {
   if (first.keyword === 'required' && params.missingProperty) return `缺少参数 ${String(params.missingProperty)}`
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
   return field ? `参数 ${field} 格式不正确` : '请求参数有误'
+}
+
+// PostgreSQL cannot store or compare text holding U+0000, and no field of the app needs it. JSON
+// can only carry it as the escape \u0000 (a backslash not itself escaped); looked for in the text,
+// since a reviver would recurse as deep as the body is nested.
+const NUL_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u0000/
+
+function holdsNul(text: string): boolean {
+  return text.includes('\\u0000') && NUL_ESCAPE.test(text)
+}
+
+/** A URL the router cannot decode never reaches the hooks; it gets the envelope all the same. */
+export function frameworkError(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(200).header('x-content-type-options', 'nosniff').send(refused('请求有误'))
 }
 
 export const envelopePlugin = fp(async (app: FastifyInstance) => {
@@ -25,6 +39,7 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
       if (value === null || typeof value !== 'object' || Array.isArray(value)) {
         return done(Object.assign(new Error('body must be a JSON object'), { statusCode: 400, code: 'BODY_NOT_OBJECT' }), undefined)
       }
+      if (holdsNul(text)) return done(Object.assign(new Error('NUL in text'), { statusCode: 400, code: 'BODY_NUL' }), undefined)
       done(null, value)
     } catch {
       done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
@@ -39,6 +54,7 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'BODY_NOT_OBJECT') {
       return reply.send(refused('请求内容不是有效的 JSON 对象'))
     }
+    if (err.code === 'BODY_NUL') return reply.send(refused('请求内容含有无效字符'))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return reply.send(refused('请求内容过大'))
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || err.statusCode === 415) return reply.send(refused('请求格式不支持'))
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return reply.send(refused('请求有误'))

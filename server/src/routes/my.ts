@@ -65,7 +65,10 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
 
   // Multipart, so the token comes as a form field and is checked here rather than by the auth hook.
   app.post('/api/upload', async (request) => {
-    if (!request.isMultipart()) throw new Refusal('请选择图片')
+    if (!request.isMultipart()) {
+      if (!(await findAgentByToken(app.database.db, (request.body as { token?: unknown } | undefined)?.token))) throw new NotSignedIn()
+      throw new Refusal('请选择图片')
+    }
     const form = await readPictureForm(request.parts())
     const agent = await findAgentByToken(app.database.db, form.token)
     if (!agent) throw new NotSignedIn()
