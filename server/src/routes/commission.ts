@@ -1,6 +1,4 @@
-// Endpoints of the `commission` group.
+// Endpoints of the `commission` group: built with the screens that call them.
 import type { FastifyInstance } from 'fastify'
 
-export async function commissionRoutes(app: FastifyInstance): Promise<void> {
-  void app
-}
+export async function commissionRoutes(_app: FastifyInstance): Promise<void> {}

@@ -1,6 +1,4 @@
-// Endpoints of the `customer` group.
+// Endpoints of the `customer` group: built with the screens that call them.
 import type { FastifyInstance } from 'fastify'
 
-export async function customerRoutes(app: FastifyInstance): Promise<void> {
-  void app
-}
+export async function customerRoutes(_app: FastifyInstance): Promise<void> {}

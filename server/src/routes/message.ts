@@ -1,6 +1,4 @@
-// Endpoints of the `message` group.
+// Endpoints of the `message` group: built with the screens that call them.
 import type { FastifyInstance } from 'fastify'
 
-export async function messageRoutes(app: FastifyInstance): Promise<void> {
-  void app
-}
+export async function messageRoutes(_app: FastifyInstance): Promise<void> {}

@@ -15,7 +15,6 @@ import { houseListBody, resolveHouseFilter, type HouseListBody } from '../module
 import { listHouseRecords } from '../modules/houseRecords'
 
 export async function myRoutes(app: FastifyInstance): Promise<void> {
-  void app
 
   // The agent's collections, narrowed by the same fields as the house list.
   app.post('/api/collect_list', { schema: { body: houseListBody }, config: { auth: 'agent' } }, async (request) => {

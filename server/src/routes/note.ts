@@ -1,6 +1,4 @@
-// Endpoints of the `note` group.
+// Endpoints of the `note` group: built with the screens that call them.
 import type { FastifyInstance } from 'fastify'
 
-export async function noteRoutes(app: FastifyInstance): Promise<void> {
-  void app
-}
+export async function noteRoutes(_app: FastifyInstance): Promise<void> {}

@@ -1,6 +1,4 @@
-// Endpoints of the `report` group.
+// Endpoints of the `report` group: built with the screens that call them.
 import type { FastifyInstance } from 'fastify'
 
-export async function reportRoutes(app: FastifyInstance): Promise<void> {
-  void app
-}
+export async function reportRoutes(_app: FastifyInstance): Promise<void> {}
