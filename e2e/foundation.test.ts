@@ -13,7 +13,20 @@ afterAll(() => server?.close())
 
 describe('first start with empty storage', () => {
   it('shows the home tab, is answered 401 for the badge and relaunches at the login screen', async () => {
-    const page = await (await server.newContext()).newPage()
+    const context = await server.newContext()
+    // The page notes when the notice appears and when the login screen comes, on its own clock,
+    // so a busy machine can't stretch or shrink the measured wait.
+    await context.addInitScript(() => {
+      const w = window as unknown as { noticeAt?: number; loginAt?: number }
+      const timer = setInterval(() => {
+        if (w.noticeAt === undefined && document.body?.innerText.includes('请重新登录')) w.noticeAt = performance.now()
+        if (w.loginAt === undefined && location.hash.startsWith('#/pages/login/login')) {
+          w.loginAt = performance.now()
+          clearInterval(timer)
+        }
+      }, 10)
+    })
+    const page = await context.newPage()
     const badgeCall = page.waitForRequest((r) => r.url().endsWith('/api/message_total'))
     const badgeAnswer = page.waitForResponse((r) => r.url().endsWith('/api/message_total'))
     await page.goto(`${server.baseUrl}/h5/`)
@@ -26,12 +39,14 @@ describe('first start with empty storage', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^(#\/pages\/index\/index)?$/)
     await page.getByRole('tab', { name: '首页' }).or(page.getByText('首页', { exact: true })).first().waitFor()
 
-    const notice = page.getByText('请重新登录', { exact: true })
-    await notice.waitFor()
-    const shownAt = Date.now()
+    await page.getByText('请重新登录', { exact: true }).waitFor()
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'), undefined, { timeout: 5000 })
-    // The relaunch waits 1.5 s after the notice; allow for the poll's own delay.
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1200)
+    const waited = await page.waitForFunction(() => {
+      const w = window as unknown as { noticeAt?: number; loginAt?: number }
+      return w.noticeAt !== undefined && w.loginAt !== undefined ? w.loginAt - w.noticeAt : null
+    })
+    // The relaunch comes 1.5 s after the notice (less the 10 ms the page's own check may lag).
+    expect(await waited.jsonValue()).toBeGreaterThanOrEqual(1480)
     // Relaunched: the back button leads out of the app, never back to the screens before.
     await page.goBack().catch(() => {})
     expect(page.url()).not.toMatch(/pages\/(index|house|my)\//)
