@@ -3,12 +3,13 @@ import { Loan, combined, combinedSums } from './loan'
 import { buildYearList, downPayMents, rateList } from './loanLists'
 import { formatNum, roundNum } from './roundNum'
 
-// Reference arithmetic, written apart from the module: half-up rounding with a relative epsilon
-// instead of decimal text, the annuity formula in its 1 − (1+i)^−N form, and principal shares
-// counted from what is left ((N − k) / N of the loan).
+// Reference arithmetic, written apart from the module: half-up rounding of the double 100 × x by
+// its fractional part, the annuity formula in its 1 − (1+i)^−N form, and principal shares counted
+// from what is left ((N − k) / N of the loan).
 function refR2(x: number): number {
   const y = x * 100
-  return Math.floor(y + 0.5 + Math.abs(y) * 1e-12) / 100
+  const whole = Math.floor(y)
+  return (y - whole >= 0.5 ? whole + 1 : whole) / 100
 }
 
 function refInstalments(rate: number, months: number, principal: number) {
@@ -56,15 +57,18 @@ function loanWith(base: number, price: string, down = '三成首付', term = '20
 
 describe('roundNum', () => {
   it.each([
-    [1.005, 1.01],
-    [86.415, 86.42],
-    [2.675, 2.68],
+    [1.005, 1], // stored as 1.00499…, and 100 × it is 100.49999999999999
+    [0.145, 0.14], // 100 × it is 14.499999999999998
+    [86.415, 86.42], // 100 × it is exactly 8641.5
+    [2.675, 2.68], // 100 × it is exactly 267.5
     [4.9 * 0.85, 4.17],
     [3.25 * 0.95, 3.09],
     [1.234, 1.23],
     [70, 70],
     [0, 0],
-    [-1.005, -1], // halves go towards +∞
+    [-1.005, -1],
+    [0.125, 0.13], // exact halves go towards +∞
+    [-0.125, -0.12],
     [-1.006, -1.01],
     [1e-7, 0],
   ])('should round %s to %s', (x, expected) => {
@@ -132,6 +136,8 @@ describe('Loan', () => {
   it.each([
     ['100', '三成首付', 70],
     ['123.45', '三成首付', 86.42], // 86.415 goes up
+    ['1.15', '三成首付', 0.81], // 1.15 − 0.345 is 0.8049999999999999, whose hundredfold is 80.5
+    ['0.29', '五成首付', 0.14], // 0.29 − 0.145 is 0.145, whose hundredfold is 14.499999999999998
     ['250', '零首付', 250],
     ['88.8', '全款', 0],
     ['', '三成首付', 0],
@@ -161,6 +167,8 @@ describe('Loan', () => {
     [3.25, '75.5', '五成首付', '30年(360期)', '7折'],
     [3.25, '42', '九成首付', '1年(12期)', '1.05倍'],
     [3.25, '1000', '两成首付', '15年(180期)', '88折'],
+    [4.9, '1.15', '三成首付', '10年(120期)', '85折'],
+    [4.9, '20', '三成首付', '20年(240期)', '1.2倍'], // second payment 1266.475, hundredfold below the half: 1266.47
   ])('should match the reference arithmetic at base %s, price %s, %s, %s, %s', (base, price, down, term, mode) => {
     const { loan, tip } = loanWith(base, price, down, term, mode)
     loan.handleCalc()
