@@ -1,0 +1,118 @@
+// Lighthouse's mobile performance figures (simulated throttling, the default phone form factor)
+// for the home screen as a visitor and for the shared page, on the system Chromium headless.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../e2e/support/chromium'
+import { startApp } from '../e2e/support/harness'
+
+const RUNS = 3
+const FLAGS = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+interface Chrome {
+  port: number
+  close(): Promise<void>
+}
+
+/** The system Chromium with a fresh profile and a debugging port Lighthouse can attach to. */
+async function launchChrome(): Promise<Chrome> {
+  const executable = findChromium()
+  if (!executable) throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH')
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-lh-'))
+  const args = [...FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank']
+  const child: ChildProcess = spawn(executable, args, { stdio: 'ignore' })
+  let exited = false
+  child.once('exit', () => (exited = true))
+  const close = async () => {
+    if (!exited) {
+      child.kill('SIGTERM')
+      const done = await Promise.race([once(child, 'exit').then(() => true), sleep(5000).then(() => false)])
+      if (!done && !exited) {
+        child.kill('SIGKILL')
+        await once(child, 'exit')
+      }
+    }
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+  }
+  // Chrome writes the port it picked into the profile once it listens.
+  const portFile = path.join(profile, 'DevToolsActivePort')
+  for (let waited = 0; waited < 20_000; waited += 100) {
+    if (exited) break
+    const text = fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8') : ''
+    const port = Number(text.split('\n')[0])
+    if (port > 0) return { port, close }
+    await sleep(100)
+  }
+  await close()
+  throw new Error(`Chromium did not open a debugging port (${exited ? 'it exited' : 'timed out'})`)
+}
+
+/** A first load in the same profile stores the visitor flag; Lighthouse's reset keeps local storage. */
+async function markVisitor(port: number, baseUrl: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(`${baseUrl}/h5/`, { waitUntil: 'load' })
+    await page.evaluate(() => localStorage.setItem('isVisitor', JSON.stringify(1)))
+    await page.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+interface Figures {
+  score: number
+  lcp: number
+  fcp: number
+  tbt: number
+  bytes: number
+}
+
+async function audit(port: number, url: string): Promise<Figures> {
+  const result = await lighthouse(url, { port, logLevel: 'error', output: 'json', onlyCategories: ['performance'] })
+  if (!result) throw new Error('Lighthouse gave no result')
+  const { lhr } = result
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+  for (const w of lhr.runWarnings) console.log(`  warning: ${typeof w === 'string' ? w : JSON.stringify(w)}`)
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+    lcp: value('largest-contentful-paint'),
+    fcp: value('first-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    bytes: value('total-byte-weight'),
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function measure(label: string, url: string, prepare?: (port: number) => Promise<void>): Promise<void> {
+  const chrome = await launchChrome()
+  try {
+    if (prepare) await prepare(chrome.port)
+    const runs: Figures[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(chrome.port, url))
+    const m = (k: keyof Figures) => median(runs.map((r) => r[k]))
+    const scores = runs.map((r) => r.score).join(', ')
+    console.log(
+      `${label}: score ${m('score')} (runs ${scores}), LCP ${(m('lcp') / 1000).toFixed(2)} s, FCP ${(m('fcp') / 1000).toFixed(2)} s, ` +
+        `TBT ${Math.round(m('tbt'))} ms, transfer ${(m('bytes') / 1024).toFixed(1)} kB (median of ${RUNS})`,
+    )
+  } finally {
+    await chrome.close()
+  }
+}
+
+const server = await startApp()
+try {
+  const project = await server.database.db.selectFrom('houses').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  await measure('home screen (visitor)', `${server.baseUrl}/h5/`, (port) => markVisitor(port, server.baseUrl))
+  await measure(`shared page (project ${project.id})`, `${server.baseUrl}/h5/#/pages/share/share?id=${project.id}`)
+} finally {
+  await server.close()
+}
