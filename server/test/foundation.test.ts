@@ -58,7 +58,6 @@ describe('typed fields and faults', () => {
   let probe: TestApp
   beforeAll(async () => {
     probe = await createTestApp()
-    probe.app.log.level = 'silent'
   })
   afterAll(() => probe.close())
 
