@@ -1,5 +1,7 @@
 // Each test file builds its own service on its own fresh database: SQLite in memory, or a
-// schema of its own in PostgreSQL when TEST_DATABASE_URL is set.
+// PostgreSQL database of its own when TEST_DATABASE_URL is set. A database rather than a schema:
+// the migrator reads the catalogue of every schema, and one being dropped by another file at
+// that moment makes the read fail.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -31,20 +33,26 @@ export async function openTestDatabase(): Promise<{ database: Database; drop: ()
     const database = openDatabase({ sqliteFile: ':memory:' })
     return { database, drop: () => database.destroy() }
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: url })
-  await admin.connect()
-  await admin.query(`CREATE SCHEMA ${schema}`)
-  await admin.end()
-  const database = openDatabase({ databaseUrl: url, pgSchema: schema })
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: url })
+    await c.connect()
+    try {
+      await c.query(text)
+    } finally {
+      await c.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  const database = openDatabase({ databaseUrl: own.toString() })
   return {
     database,
     drop: async () => {
       await database.destroy()
-      const c = new pg.Client({ connectionString: url })
-      await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
-      await c.end()
+      // Without FORCE: the server waits a moment for our just-closed connections to go.
+      await admin(`DROP DATABASE ${name}`)
     },
   }
 }

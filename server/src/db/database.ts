@@ -11,8 +11,6 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Database {
   db: Kysely<DB>
   dialect: Dialect
-  /** The PostgreSQL schema in use when it isn't the default one. */
-  schema?: string
   destroy(): Promise<void>
 }
 
@@ -25,8 +23,6 @@ export interface OpenOptions {
   databaseUrl?: string
   /** SQLite file; ':memory:' for a throw-away database. */
   sqliteFile?: string
-  /** PostgreSQL schema to work in (tests give each file its own). */
-  pgSchema?: string
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -56,13 +52,9 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 
 export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: opts.databaseUrl,
-      max: 10,
-      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
-    })
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', schema: opts.pgSchema, destroy: () => db.destroy() }
+    return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

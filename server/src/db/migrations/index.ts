@@ -23,13 +23,7 @@ export async function migrateToLatest(database: Database): Promise<void> {
       return out
     },
   }
-  const migrator = new Migrator({
-    db: database.db,
-    provider,
-    // Kysely looks for its own tables across all schemas; name ours so that tests running side
-    // by side in one PostgreSQL database, each in its own schema, don't see each other's.
-    ...(database.schema ? { migrationTableSchema: database.schema } : {}),
-  })
+  const migrator = new Migrator({ db: database.db, provider })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
