@@ -18,8 +18,10 @@ beforeAll(async () => {
   // A first start: the badge call is answered 401, which relaunches the app at the login screen.
   await page.goto(`${server.baseUrl}/h5/`)
   await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
-  // The shell and the home tab both asked; let the second relaunch land too.
-  await page.waitForTimeout(500)
+  // The shell and the home tab both asked, and each 401 relaunches 1.5 s after its notice:
+  // let every relaunch land, however slow the machine, before using the screen.
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(2000)
   await screen('pages/login/login').getByText('游客模式', { exact: true }).click()
 })
 afterAll(() => server?.close())
