@@ -1,6 +1,6 @@
 // The project record as the detail and shared pages hold it.
-import type { HouseRecord } from '@contract'
-import { $htmlImg } from '@/app/appFunctions'
+import { CODE_OK, type HouseRecord } from '@contract'
+import { $api, $htmlImg } from '@/app/appFunctions'
 
 /** What the screens show before (or without) an answer. */
 export function emptyHouse(): HouseRecord {
@@ -23,6 +23,16 @@ export function emptyHouse(): HouseRecord {
     city: '',
     area: '',
     report_type: '',
+  }
+}
+
+/** The project as the service answers it; null when the call failed or was refused (the request layer has told the user). */
+export async function fetchHouse(id: string): Promise<HouseRecord | null> {
+  try {
+    const res = await $api.house.getHouseDetail({ id })
+    return res && res.code === CODE_OK && res.data ? res.data : null
+  } catch {
+    return null
   }
 }
 
