@@ -18,20 +18,26 @@ export interface SentRequest {
   timeout: number | undefined
 }
 
+/** An answer for one path: fixed, or made from the request as it was sent. */
+export type RouteReply = Reply | ((request: SentRequest) => Reply)
+
 export function installFakeService() {
   const sent: SentRequest[] = []
   let next: Reply = { body: { code: 200, message: '', data: null } }
+  const routes = new Map<string, RouteReply>()
 
   httpClient.defaults.adapter = (config: InternalAxiosRequestConfig) => {
-    sent.push({
+    const request: SentRequest = {
       method: (config.method ?? '').toUpperCase(),
       url: config.url ?? '',
       headers: config.headers.toJSON() as Record<string, unknown>,
       body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
       params: config.params,
       timeout: config.timeout,
-    })
-    const reply = next
+    }
+    sent.push(request)
+    const route = routes.get(request.url)
+    const reply = route === undefined ? next : typeof route === 'function' ? route(request) : route
     if ('hang' in reply) {
       // What the browser adapter does when nothing comes back within the time-out.
       return new Promise<AxiosResponse>((_resolve, reject) => {
@@ -66,9 +72,18 @@ export function installFakeService() {
     reset() {
       sent.length = 0
       next = { body: { code: 200, message: '', data: null } }
+      routes.clear()
     },
     answer(reply: Reply) {
       next = reply
+    },
+    /** Answers every call to `url` so; other paths keep the general answer. */
+    answerFor(url: string, reply: RouteReply) {
+      routes.set(url, reply)
+    },
+    /** The calls sent to `url`, oldest first. */
+    sentTo(url: string): SentRequest[] {
+      return sent.filter((request) => request.url === url)
     },
     last(): SentRequest {
       return sent[sent.length - 1]
