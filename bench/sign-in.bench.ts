@@ -14,7 +14,7 @@ import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrations'
 import { seedAccounts, DEMO_AGENT_MOBILE } from '../server/src/seed/accounts'
-import { SCRYPT_PARAMS } from '../server/src/modules/passwords'
+import { ARGON2_PARAMS } from '../server/src/modules/passwords'
 import { readSettings, type Settings } from '../server/src/settings'
 
 const SIGN_IN_CONNECTIONS = 20
@@ -99,8 +99,8 @@ async function main(): Promise<void> {
   const check = (await (await fetch(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: loginBody })).json()) as { code: number }
   if (check.code !== 200) throw new Error(`the demo sign-in was refused: ${JSON.stringify(check)}`)
 
-  const { N, r, p } = SCRYPT_PARAMS
-  console.log(`scrypt N=2^${Math.log2(N)}, r=${r}, p=${p} (${mb(128 * N * r)} per hash); libuv thread pool: ${process.env.UV_THREADPOOL_SIZE ?? 4} threads; ${os.cpus().length} CPUs`)
+  const { memoryCost, timeCost, parallelism } = ARGON2_PARAMS
+  console.log(`argon2id m=${memoryCost} KiB, t=${timeCost}, p=${parallelism}; ${os.cpus().length} CPUs`)
   const idle = await stats(child)
   console.log(`service RSS at rest: ${mb(idle.rss)}`)
 

@@ -13,6 +13,8 @@ import { envelopePlugin, frameworkError } from './plugins/envelope'
 import { authPlugin } from './plugins/auth'
 import { routeGroups } from './routes'
 import { createServices, type Services } from './services'
+import { configurePasswordHashing } from './modules/passwords'
+import { slowQueryLog } from './lib/slowQueries'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,9 +57,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.decorate('database', opts.database)
   app.decorate('settings', opts.settings)
+  configurePasswordHashing({ threads: opts.settings.passwordHashThreads, queueLimit: opts.settings.passwordHashQueue })
   app.decorate('services', { ...createServices(opts.settings, app.log), ...opts.services })
 
   await app.register(envelopePlugin)
+  await app.register(slowQueryLog, { thresholdMs: opts.settings.slowQueryMs })
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {

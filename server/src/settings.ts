@@ -1,5 +1,6 @@
 // Service settings, read once from the environment.
 import path from 'node:path'
+import { defaultPoolOptions } from './modules/passwords'
 
 export interface Settings {
   port: number
@@ -14,6 +15,11 @@ export interface Settings {
   /** Where the built app lives; served at /h5/. */
   clientDir: string
   logLevel: string
+  /** Worker threads that compute password hashes, and how many hashes may wait for one. */
+  passwordHashThreads: number
+  passwordHashQueue: number
+  /** A query slower than this (ms) is logged as a warning naming its endpoint. */
+  slowQueryMs: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -30,5 +36,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     clientDir: env.CLIENT_DIR || 'dist/client',
     logLevel: env.LOG_LEVEL || 'info',
+    passwordHashThreads: Number(env.PASSWORD_HASH_THREADS) || defaultPoolOptions().threads,
+    passwordHashQueue: Number(env.PASSWORD_HASH_QUEUE) || defaultPoolOptions().queueLimit,
+    slowQueryMs: Number(env.SLOW_QUERY_MS) || 5,
   }
 }

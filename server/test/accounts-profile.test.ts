@@ -77,7 +77,7 @@ describe('user_edit', () => {
     expect(await userRow(other.id)).toEqual(otherBefore)
     const mine = await userRow(me.id)
     expect(mine).toMatchObject({ mobile: '13800000001', role: 'agent', disabled: 0, real_name: '王晓明' })
-    expect(mine.password_hash).toMatch(/^scrypt\$/)
+    expect(mine.password_hash).toMatch(/^\$argon2id\$/)
   })
 
   it("keeps only an avatar upload that is the caller's own", async () => {

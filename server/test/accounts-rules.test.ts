@@ -9,7 +9,7 @@ import {
   readId,
   readMobile,
 } from '../src/modules/fieldRules'
-import { hashPassword, SCRYPT_PARAMS, verifyPassword } from '../src/modules/passwords'
+import { ARGON2_PARAMS, hashPassword, needsRehash, verifyPassword } from '../src/modules/passwords'
 import { detectPicture } from '../src/modules/uploads'
 
 function refusalOf(check: () => void): string {
@@ -83,13 +83,14 @@ describe('field rules match the forms', () => {
 })
 
 describe('password hashes', () => {
-  it('stores a self-describing salted scrypt hash that verifies only the right password', async () => {
+  it('stores a self-describing salted argon2id hash that verifies only the right password', async () => {
     const a = await hashPassword('tervalo123')
     const b = await hashPassword('tervalo123')
-    const { N, r, p } = SCRYPT_PARAMS
-    expect(a).toMatch(new RegExp(`^scrypt\\$N=${N},r=${r},p=${p}\\$[\\w-]{22}\\$[\\w-]{43}$`))
+    const { memoryCost, timeCost, parallelism } = ARGON2_PARAMS
+    expect(a).toMatch(new RegExp(`^\\$argon2id\\$v=19\\$m=${memoryCost},t=${timeCost},p=${parallelism}\\$[\\w+/]{22}\\$[\\w+/]{43}$`))
     expect(a).not.toBe(b)
     expect(a).not.toContain('tervalo123')
+    expect(needsRehash(a)).toBe(false)
     expect(await verifyPassword('tervalo123', a)).toBe(true)
     expect(await verifyPassword('tervalo124', a)).toBe(false)
     expect(await verifyPassword('', a)).toBe(false)
@@ -100,7 +101,10 @@ describe('password hashes', () => {
     const salt = Buffer.from('0123456789abcdef')
     const older = `scrypt$N=1024,r=8,p=1$${salt.toString('base64url')}$${scryptSync('abc123', salt, 32, { N: 1024, r: 8, p: 1 }).toString('base64url')}`
     expect(await verifyPassword('abc123', older)).toBe(true)
-    for (const bad of ['x', '', 'abc123', 'scrypt$N=1000,r=8,p=1$c2FsdA$a2V5a2V5a2V5a2V5a2V5', 'scrypt$N=1073741824,r=8,p=1$c2FsdA$a2V5a2V5a2V5a2V5a2V5a2V5']) {
+    expect(needsRehash(older)).toBe(true)
+    const cheaper = '$argon2id$v=19$m=4096,t=1,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2U'
+    expect(needsRehash(cheaper)).toBe(true)
+    for (const bad of ['x', '', 'abc123', '$argon2id$v=19$m=4096,t=1,p=1$AAAA$AAAA', '$argon2id$v=19$m=99999999,t=2,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5', 'scrypt$N=1000,r=8,p=1$c2FsdA$a2V5a2V5a2V5a2V5a2V5', 'scrypt$N=1073741824,r=8,p=1$c2FsdA$a2V5a2V5a2V5a2V5a2V5a2V5']) {
       expect(await verifyPassword('abc123', bad)).toBe(false)
     }
   })

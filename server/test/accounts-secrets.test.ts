@@ -117,6 +117,6 @@ describe('secrets', () => {
     for (const s of [...PASSWORDS, ...tokens]) expect(everything).not.toContain(s)
     for (const c of codes) expect(everything).not.toMatch(standalone(c))
     const user = await database.db.selectFrom('users').select('password_hash').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()
-    expect(user.password_hash).toMatch(/^scrypt\$N=\d+,r=\d+,p=\d+\$/)
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$/)
   })
 })

@@ -30,3 +30,27 @@ it('writes method and path to the request log, never the body, the token or the 
   expect(all).not.toContain('hunter2-secret')
   expect(all).not.toContain('leaky-token-in-url')
 })
+
+it('warns of a query slower than the threshold, naming the endpoint and the time', async () => {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  const logged = async (slowQueryMs: number) => {
+    lines.length = 0
+    const app = await buildApp({ settings: { ...t.settings, logLevel: 'info', slowQueryMs }, database: t.database, logger: { stream } })
+    await app.ready()
+    await post(app, '/api/house_list', { keyword: 'secret-keyword' })
+    await app.close()
+    return lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'slow query')
+  }
+  // Below zero every query counts as slow.
+  const slow = await logged(-1)
+  expect(slow.length).toBeGreaterThan(0)
+  expect(slow[0]).toMatchObject({ level: 40, endpoint: '/api/house_list', ms: expect.any(Number), statement: expect.stringContaining('select') })
+  expect(JSON.stringify(slow)).not.toContain('secret-keyword')
+  expect(await logged(60_000)).toEqual([])
+})

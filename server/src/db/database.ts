@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema'
+import { timeQuery } from '../lib/slowQueries'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -53,7 +54,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: timeQuery })
     return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }
   const file = opts.sqliteFile ?? ':memory:'
@@ -62,6 +63,6 @@ export function openDatabase(opts: OpenOptions): Database {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: timeQuery })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }

@@ -10,6 +10,7 @@ import { signIn } from '../modules/signIn'
 import { sendSmsCode } from '../modules/smsCodes'
 import { listBanners } from '../data/banners'
 import { ok } from '../lib/envelope'
+import { callerGone } from '../lib/callerGone'
 import { homeCities } from '../modules/catalogueDictionaries'
 
 export async function systemRoutes(app: FastifyInstance): Promise<void> {
@@ -24,9 +25,10 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/api/login',
     { schema: { body: Type.Object({ mobile: Type.Optional(Type.Unknown()), password: text, client_id: text }) } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as { mobile?: unknown; password?: string; client_id?: string }
-      return ok(await signIn(app.database.db, { mobile: body.mobile, password: body.password ?? '', clientId: body.client_id ?? '' }))
+      const fields = { mobile: body.mobile, password: body.password ?? '', clientId: body.client_id ?? '', signal: callerGone(reply) }
+      return ok(await signIn(app.database.db, fields))
     },
   )
 

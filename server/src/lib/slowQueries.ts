@@ -1,0 +1,31 @@
+// The slow-query warning: every query's time is checked against the threshold, and one above it
+// is logged with the endpoint whose request ran it. The request travels with the query through
+// AsyncLocalStorage, since data functions take only the database handle.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { LogEvent } from 'kysely'
+
+interface QueryContext {
+  endpoint: string
+  log: FastifyBaseLogger
+  thresholdMs: number
+}
+
+const current = new AsyncLocalStorage<QueryContext>()
+
+/** Kysely's `log` option of both databases. */
+export function timeQuery(event: LogEvent): void {
+  const context = current.getStore()
+  if (!context || event.queryDurationMillis <= context.thresholdMs) return
+  // The statement's text only: its parameters may hold what must not be logged.
+  const statement = event.query.sql.length > 300 ? `${event.query.sql.slice(0, 300)}…` : event.query.sql
+  context.log.warn({ endpoint: context.endpoint, ms: Math.round(event.queryDurationMillis * 10) / 10, statement }, 'slow query')
+}
+
+export const slowQueryLog = fp(async (app: FastifyInstance, opts: { thresholdMs: number }) => {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const endpoint = request.routeOptions.url ?? request.url.split('?')[0]
+    current.run({ endpoint, log: request.log, thresholdMs: opts.thresholdMs }, done)
+  })
+})
