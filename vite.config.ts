@@ -6,6 +6,7 @@ import path from 'node:path'
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { precompress } from './build/precompress.ts'
 
 const servicePort = process.env.PORT ?? '8080'
 const serviceTarget = `http://127.0.0.1:${servicePort}`
@@ -86,22 +87,30 @@ function vantStyles(): Plugin {
   }
 }
 
-// Emits sw.js with the list of every built file, so the installed app works offline once opened.
+// Writes sw.js with the list of every built file (as written, so a chunk dropped late is not
+// listed), versioned by their contents, so the installed app works offline once opened.
 function serviceWorker(): Plugin {
   const template = fileURLToPath(new URL('./client/service-worker.js', import.meta.url))
+  let outDir = ''
   return {
     name: 'service-worker',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const publicFiles = fs.readdirSync(fileURLToPath(new URL('./client/public', import.meta.url)))
-      const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== 'sw.js')
-      const files = [...new Set(['index.html', ...publicFiles, ...built])].sort()
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      const files = (fs.readdirSync(outDir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+        .filter((d) => d.isFile())
+        .map((d) => path.relative(outDir, path.join(d.parentPath, d.name)).split(path.sep).join('/'))
+        .filter((f) => !/\.(map|br|gz)$/.test(f) && f !== 'sw.js')
+        .sort()
+      const hash = createHash('sha256')
+      for (const f of files) hash.update(f).update(fs.readFileSync(path.join(outDir, f)))
       const source = fs
         .readFileSync(template, 'utf8')
-        .replace("'__VERSION__'", JSON.stringify(version))
+        .replace("'__VERSION__'", JSON.stringify(hash.digest('hex').slice(0, 12)))
         .replace('__PRECACHE__', JSON.stringify(files))
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+      fs.writeFileSync(path.join(outDir, 'sw.js'), source)
     },
   }
 }
@@ -109,7 +118,7 @@ function serviceWorker(): Plugin {
 export default defineConfig({
   root: 'client',
   base: '/h5/',
-  plugins: [vue(), vantStyles(), serviceWorker()],
+  plugins: [vue(), vantStyles(), serviceWorker(), precompress()],
   css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
   resolve: {
     alias: {

@@ -2,36 +2,83 @@
 // without a network (the calculator and the agreement need nothing else). Service calls are
 // never cached: they always go to the network.
 const VERSION = '__VERSION__'
-const PRECACHE = __PRECACHE__
-const CACHE = `tervalo-app-${VERSION}`
+const SHELL = __PRECACHE__
 const BASE = new URL('./', self.location.href).pathname
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((file) => BASE + file)))
-      .then(() => self.skipWaiting()),
-  )
-})
+// --- the app's own files and the pictures it shows ----------------------------------------
+const APP_CACHE = `tervalo-app-${VERSION}`
+const PICTURE_CACHE = 'tervalo-pictures'
+const PICTURE_LIMIT = 300
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('tervalo-app-') && k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
+/**
+ * The shell is fetched only when the page says its first screen is idle, so that the first
+ * visit spends its bandwidth on what it shows. Files the page already loaded come from the
+ * browser's cache.
+ */
+async function precacheShell() {
+  const cache = await caches.open(APP_CACHE)
+  const kept = new Set((await cache.keys()).map((r) => new URL(r.url).pathname))
+  const missing = SHELL.map((file) => BASE + file).filter((p) => !kept.has(p))
+  await Promise.all(
+    missing.map(async (p) => {
+      const res = await fetch(p)
+      if (res.ok) await cache.put(p, res)
+    }),
   )
-})
+}
 
-self.addEventListener('fetch', (event) => {
+async function dropOldAppCaches() {
+  const keys = await caches.keys()
+  await Promise.all(keys.filter((k) => k.startsWith('tervalo-app-') && k !== APP_CACHE).map((k) => caches.delete(k)))
+}
+
+/** The page: the newest from the network, the kept one when there is none. */
+async function pageResponse(request) {
+  try {
+    return await fetch(request)
+  } catch (err) {
+    const kept = await caches.match(BASE + 'index.html', { cacheName: APP_CACHE, ignoreVary: true })
+    if (kept) return kept
+    throw err
+  }
+}
+
+/** A built file: kept under its hashed name, so the kept copy is always right. */
+async function appFileResponse(request) {
+  const cache = await caches.open(APP_CACHE)
+  const kept = await cache.match(request, { ignoreVary: true, ignoreSearch: true })
+  if (kept) return kept
+  const res = await fetch(request)
+  if (res.ok && new URL(request.url).pathname.startsWith(BASE + 'assets/')) await cache.put(request, res.clone())
+  return res
+}
+
+/** A picture, kept the first time it is shown; the oldest go once there are too many. */
+async function pictureResponse(request) {
+  const cache = await caches.open(PICTURE_CACHE)
+  const kept = await cache.match(request, { ignoreVary: true })
+  if (kept) return kept
+  const res = await fetch(request)
+  if (res.ok) {
+    await cache.put(request, res.clone())
+    const keys = await cache.keys()
+    await Promise.all(keys.slice(0, Math.max(0, keys.length - PICTURE_LIMIT)).map((k) => cache.delete(k)))
+  }
+  return res
+}
+
+function routeFetch(event) {
   const request = event.request
   const url = new URL(request.url)
-  if (request.method !== 'GET' || url.origin !== self.location.origin || !url.pathname.startsWith(BASE)) return
-  if (request.mode === 'navigate') {
-    // The page itself: the newest from the network, the kept one when there is none.
-    event.respondWith(fetch(request).catch(() => caches.match(BASE + 'index.html')))
-    return
-  }
-  event.respondWith(caches.match(request).then((hit) => hit || fetch(request)))
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return
+  if (request.mode === 'navigate' && url.pathname.startsWith(BASE)) return event.respondWith(pageResponse(request))
+  if (url.pathname.startsWith(BASE)) return event.respondWith(appFileResponse(request))
+  if (url.pathname.startsWith('/uploads/') && request.destination === 'image') return event.respondWith(pictureResponse(request))
+}
+
+self.addEventListener('install', () => self.skipWaiting())
+self.addEventListener('activate', (event) => event.waitUntil(dropOldAppCaches().then(() => self.clients.claim())))
+self.addEventListener('fetch', routeFetch)
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'precache-shell') event.waitUntil(precacheShell())
 })

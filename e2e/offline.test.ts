@@ -23,6 +23,28 @@ it('reloads from the kept files and computes a loan offline', async () => {
     }
   })
 
+  // The whole shell gets kept once the first screen is idle, not at install.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const source = await (await fetch('/h5/sw.js')).text()
+          const shell = JSON.parse(/const SHELL = (\[.*?\])/s.exec(source)![1]) as string[]
+          const name = (await caches.keys()).find((k) => k.startsWith('tervalo-app-'))
+          if (!name) return 'no app cache'
+          const kept = new Set((await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname))
+          return shell.filter((f) => !kept.has(`/h5/${f}`)).join(', ') || 'complete'
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe('complete')
+  // Pictures are kept as they are shown, under the worker's control.
+  await page.reload()
+  await page.getByText('首页', { exact: true }).first().waitFor()
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('tervalo-pictures')).keys()).map((r) => new URL(r.url).pathname)))
+    .toEqual(expect.arrayContaining([expect.stringMatching(/^\/uploads\/seed\/banner-1\./)]))
+
   await context.setOffline(true)
   await page.reload()
   await page.getByText('首页', { exact: true }).first().waitFor()

@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
@@ -12,9 +13,12 @@ import type { Settings } from './settings'
 import { envelopePlugin, frameworkError } from './plugins/envelope'
 import { authPlugin } from './plugins/auth'
 import { routeGroups } from './routes'
+import { clientAppPlugin } from './plugins/clientApp'
+import { listBanners } from './data/banners'
 import { createServices, type Services } from './services'
 import { configurePasswordHashing } from './modules/passwords'
 import { slowQueryLog } from './lib/slowQueries'
+import { uploadCachePolicy } from './modules/uploads'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,6 +82,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     crossOriginEmbedderPolicy: false,
   })
+  // Answers over 1 kB go compressed; the app's own files come precompressed and are left alone.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cors, { origin: opts.settings.corsOrigins.length ? opts.settings.corsOrigins : false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   await app.register(authPlugin)
@@ -86,7 +92,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const clientDir = path.resolve(opts.settings.clientDir)
   if (fs.existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/h5/', index: 'index.html' })
+    await app.register(clientAppPlugin, {
+      dir: clientDir,
+      pageParts: async () => ({ preloadImage: (await listBanners(app.database.db))[0]?.img }),
+    })
   }
   const uploadDir = path.resolve(opts.settings.uploadDir)
   fs.mkdirSync(uploadDir, { recursive: true })
@@ -96,7 +105,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     list: false,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', uploadCachePolicy(path.relative(uploadDir, file)))
+    },
   })
   app.get('/', (_req, reply) => reply.redirect('/h5/'))
   app.get('/h5', (_req, reply) => reply.redirect('/h5/'))

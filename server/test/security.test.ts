@@ -92,9 +92,10 @@ describe('files served', () => {
     '/h5/%00',
   ])('never leaves its folder: %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('SECRET')
-    expect(res.json().code).toBe(0)
+    // The app's own folder answers a plain 404 (never a file); everything else the envelope.
+    if (res.statusCode === 404) expect([url.startsWith('/h5/'), res.body]).toEqual([true, 'Not Found'])
+    else expect([res.statusCode, res.json().code]).toEqual([200, 0])
   })
 
   it('answers a URL the router cannot decode with the envelope', async () => {

@@ -35,6 +35,14 @@ export function uploadAddress(fileName: string): string {
   return `/uploads/${fileName}`
 }
 
+/**
+ * Uploads live under a random name that is never written twice, so a browser may keep them for
+ * good; the demo pictures keep their names across a reseed and are kept for a day.
+ */
+export function uploadCachePolicy(relativePath: string): string {
+  return /^[0-9a-f]{32}(\.[a-z0-9]+)+$/.test(relativePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400'
+}
+
 export async function storePicture(db: Kysely<DB>, uploadDir: string, userId: number, bytes: Buffer): Promise<UploadAnswer> {
   if (bytes.length === 0) throw new Refusal('请选择图片')
   const kind = detectPicture(bytes)

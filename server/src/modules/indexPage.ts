@@ -1,0 +1,28 @@
+// The served index.html: the built page with tags the service adds to its head on the way out
+// (the first banner's picture as a preload, so the browser fetches it while the script loads).
+// To add a tag, give IndexPageParts a field and indexHeadTags a line for it.
+
+export interface IndexPageParts {
+  /** Address of the picture the first screen shows largest. */
+  preloadImage?: string
+}
+
+const HEAD_MARK = '<!--service-head-->'
+
+const escapeAttribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+export function indexHeadTags(parts: IndexPageParts): string[] {
+  const tags: string[] = []
+  if (parts.preloadImage) {
+    tags.push(`<link rel="preload" as="image" href="${escapeAttribute(parts.preloadImage)}" fetchpriority="high">`)
+  }
+  return tags
+}
+
+/** The page with the tags at its mark (or at the end of its head when the mark is missing). */
+export function renderIndexHtml(template: string, parts: IndexPageParts): string {
+  const tags = indexHeadTags(parts).join('\n    ')
+  if (template.includes(HEAD_MARK)) return template.replace(HEAD_MARK, tags)
+  return template.replace('</head>', `  ${tags}\n  </head>`)
+}
