@@ -51,7 +51,7 @@ describe('progressive count', () => {
     await runSlices()
     list.value = [...list.value, ...numbers(100, 100)]
     await nextTick()
-    expect(shown.value).toBe(100)
+    expect(shown.value).toBe(100 + FIRST_SLICE)
     await runSlices()
     expect(shown.value).toBe(200)
 
@@ -60,6 +60,16 @@ describe('progressive count', () => {
     expect(shown.value).toBe(FIRST_SLICE)
     await runSlices()
     expect(shown.value).toBe(300)
+  })
+
+  it('keeps growing where it was when a page arrives before the last one is drawn whole', async () => {
+    const list = shallowRef(numbers(100))
+    const { shown } = useProgressiveCount(list)
+    list.value = [...list.value, ...numbers(100, 100)]
+    await nextTick()
+    expect(shown.value).toBe(FIRST_SLICE)
+    await runSlices()
+    expect(shown.value).toBe(200)
   })
 
   it('stops growing once stopped', async () => {

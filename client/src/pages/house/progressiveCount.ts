@@ -40,11 +40,12 @@ export function useProgressiveCount<T>(list: Ref<T[]>) {
     })
   }
 
-  // A list that keeps its first records grew by a page: what is shown stays. Any other list is new.
+  // A list that keeps its first records grew by a page: what is shown stays, and a page arriving
+  // under a list already drawn whole gets its first slice at once. Any other list is new.
   watch(list, (next, previous) => {
     const appended = previous.length > 0 && next.length >= previous.length && next[0] === previous[0]
-    if (!appended) shown.value = Math.min(FIRST_SLICE, next.length)
-    else shown.value = Math.min(shown.value, next.length)
+    const start = appended && shown.value >= previous.length ? previous.length : 0
+    shown.value = appended && start === 0 ? shown.value : Math.min(next.length, start + FIRST_SLICE)
     schedule()
   })
 

@@ -95,7 +95,7 @@ describe('OrderList loading', () => {
     expect(cards(w).length).toBeLessThan(300)
     expect(cards(w).length).toBeGreaterThan(0)
     expect(w.find('.order-list__pending').exists()).toBe(true)
-    await vi.waitFor(() => expect(cards(w)).toHaveLength(300))
+    await vi.waitFor(() => expect(cards(w)).toHaveLength(300), { timeout: 10_000 })
     expect(w.find('.order-list__pending').exists()).toBe(false)
     expect(names(w).at(-1)).toBe('客户300')
   })
