@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import { buildClient, ensureInstalled, run } from './lib.mjs'
 
 ensureInstalled()
-buildClient()
+await buildClient()
 const only = process.argv.slice(2)
 const files = fs.readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort()
 for (const f of files) {

@@ -1,6 +1,11 @@
-// npm start: install if needed, build the app, migrate and seed, serve.
-import { buildClient, ensureInstalled, run } from './lib.mjs'
+// npm start: install if needed, build the app and the service when their sources changed,
+// then run the service from its built JavaScript (it migrates, seeds an empty database, serves).
+import { pathToFileURL } from 'node:url'
+import { buildClient, buildServer, ensureInstalled } from './lib.mjs'
 
 ensureInstalled()
-buildClient()
-run('npx', ['tsx', 'server/src/main.ts'])
+await buildClient()
+const main = await buildServer()
+// Stack traces point into server/src, not into the bundle.
+process.setSourceMapsEnabled(true)
+await import(pathToFileURL(main).href)

@@ -28,7 +28,18 @@ import {
   type DemoCity,
 } from './catalogueData'
 
-export const SEED_FILES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../seed-files')
+/** server/seed-files, looked for upwards: this code runs from its source and from the built bundle in dist/. */
+function findSeedFilesDir(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url))
+  for (let dir = here; ; dir = path.dirname(dir)) {
+    for (const candidate of [path.join(dir, 'seed-files'), path.join(dir, 'server', 'seed-files')]) {
+      if (fs.existsSync(candidate)) return candidate
+    }
+    if (path.dirname(dir) === dir) return path.resolve(here, '../../seed-files')
+  }
+}
+
+export const SEED_FILES_DIR = findSeedFilesDir()
 const PUBLIC_PREFIX = '/uploads/seed/'
 
 const picture = (name: string) => `${PUBLIC_PREFIX}${name}`
