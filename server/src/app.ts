@@ -12,6 +12,7 @@ import type { Database } from './db/database'
 import type { Settings } from './settings'
 import { envelopePlugin, frameworkError } from './plugins/envelope'
 import { authPlugin } from './plugins/auth'
+import { pushPlugin } from './push'
 import { routeGroups } from './routes'
 import { clientAppPlugin } from './plugins/clientApp'
 import { listBanners } from './data/banners'
@@ -87,6 +88,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, { origin: opts.settings.corsOrigins.length ? opts.settings.corsOrigins : false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   await app.register(authPlugin)
+  await app.register(pushPlugin)
 
   for (const group of routeGroups) await app.register(group)
 

@@ -1,6 +1,8 @@
 // Pluggable services the endpoints use; tests swap them for fakes through buildApp's options.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from './settings'
+import type { Clock } from './lib/clock'
+import type { WebPushSender } from './push/webPush'
 
 export interface SmsSender {
   send(mobile: string, code: string): Promise<void>
@@ -8,6 +10,9 @@ export interface SmsSender {
 
 export interface Services {
   sms: SmsSender
+  /** What runs on its own (dispatcher, reminders) reads the time here; tests set it. */
+  clock?: Clock
+  webPush?: WebPushSender
 }
 
 /** The development sender: writes the code to the service's log instead of sending it. */

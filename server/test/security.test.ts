@@ -40,7 +40,8 @@ afterAll(async () => {
 const apiRoutes = () => {
   const out = new Map<string, string[]>()
   for (const r of declared) {
-    if (!r.url.startsWith('/api/')) continue
+    // The push channel is a WebSocket whose first frame carries the token (its own tests).
+    if (!r.url.startsWith('/api/') || (r as { websocket?: boolean }).websocket) continue
     out.set(r.url.slice('/api/'.length), [...(out.get(r.url.slice('/api/'.length)) ?? []), ...[r.method].flat()])
   }
   return out

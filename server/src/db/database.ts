@@ -12,6 +12,8 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Database {
   db: Kysely<DB>
   dialect: Dialect
+  /** PostgreSQL only: the connection address, for a connection of its own (LISTEN). */
+  databaseUrl?: string
   destroy(): Promise<void>
 }
 
@@ -55,7 +57,7 @@ export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: timeQuery })
-    return { db, dialect: 'postgres', destroy: () => db.destroy() }
+    return { db, dialect: 'postgres', databaseUrl: opts.databaseUrl, destroy: () => db.destroy() }
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })

@@ -2,5 +2,6 @@
 import type { CoreTables } from './tables/core'
 import type { AccountTables } from './tables/accounts'
 import type { CatalogueTables } from './tables/catalogue'
+import type { MessageTables } from './tables/messages'
 
-export interface DB extends CoreTables, AccountTables, CatalogueTables {}
+export interface DB extends CoreTables, AccountTables, CatalogueTables, MessageTables {}

@@ -9,3 +9,11 @@ export function nowSeconds(): number {
 export function shiftClock(seconds: number): void {
   offsetSeconds = seconds
 }
+
+/** A clock that can be handed to what runs on its own (the reminder scheduler), so tests can set it. */
+export interface Clock {
+  /** Seconds since the Unix epoch. */
+  now(): number
+}
+
+export const systemClock: Clock = { now: nowSeconds }

@@ -3,6 +3,7 @@ import type { Database } from '../db/database'
 import type { Settings } from '../settings'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
+import { seedMessages } from './messages'
 
 export interface SeedContext {
   database: Database
@@ -13,7 +14,7 @@ export interface SeedContext {
 
 export type SeedStep = (ctx: SeedContext) => Promise<void>
 
-const steps: SeedStep[] = [seedAccounts, seedCatalogue]
+const steps: SeedStep[] = [seedAccounts, seedCatalogue, seedMessages]
 
 export async function isEmpty(database: Database): Promise<boolean> {
   const row = await database.db

@@ -5,11 +5,13 @@ import type { PortableMigration } from './helpers'
 import { core } from './0001_core'
 import { accounts } from './0002_accounts'
 import { catalogue } from './0003_catalogue'
+import { messages } from './0008_messages'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
   '0002_accounts': accounts,
   '0003_catalogue': catalogue,
+  '0008_messages': messages,
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {

@@ -1,0 +1,57 @@
+// The push service of this process: the outbox dispatcher, the bus between processes, and the
+// WebSocket channel the devices hold.
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import websocket from '@fastify/websocket'
+import { systemClock } from '../lib/clock'
+import { MemoryPushBus, PostgresPushBus, type PushBus } from './bus'
+import { PUSH_SWEEP_MS, registerPushChannel } from './channel'
+import { PushDispatcher } from './dispatcher'
+import { PushHub } from './hub'
+import { onOutboxWritten } from './signal'
+import { webPushOff } from './webPush'
+
+export interface PushService {
+  hub: PushHub
+  dispatcher: PushDispatcher
+  bus: PushBus
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushService
+  }
+}
+
+export const pushPlugin = fp(async (app: FastifyInstance) => {
+  const { database } = app
+  const bus: PushBus =
+    database.dialect === 'postgres' && database.databaseUrl ? new PostgresPushBus(database.databaseUrl, app.log) : new MemoryPushBus()
+  const hub = new PushHub()
+  const webPush = app.services.webPush ?? webPushOff
+  const dispatcher = new PushDispatcher(database, bus, app.services.clock ?? systemClock, app.log, [webPush])
+
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 } })
+  const channel = registerPushChannel(app, hub, webPush)
+
+  bus.onPush((push) => hub.deliver(push))
+  bus.onOutbox(() => void dispatcher.wake())
+  bus.onResync(() => void channel.resyncAll())
+  const stopWaking = onOutboxWritten(() => void dispatcher.wake())
+  let sweeper: NodeJS.Timeout | null = null
+
+  app.decorate('push', { hub, dispatcher, bus })
+
+  app.addHook('onReady', async () => {
+    await bus.start()
+    dispatcher.start()
+    sweeper = setInterval(() => channel.sweep(), PUSH_SWEEP_MS)
+    sweeper.unref()
+  })
+  app.addHook('onClose', async () => {
+    stopWaking()
+    if (sweeper) clearInterval(sweeper)
+    await dispatcher.stop()
+    await bus.stop()
+  })
+})
