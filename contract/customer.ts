@@ -21,6 +21,11 @@ export interface CustomerRecord {
   [field: string]: unknown
 }
 
+/** The answer of customer_edit and info_edit: the saved record's id. */
+export interface SavedRecordAnswer {
+  id: number
+}
+
 export interface CustomerEditRequest {
   id?: RecordId
   real_name: string

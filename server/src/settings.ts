@@ -20,6 +20,8 @@ export interface Settings {
   passwordHashQueue: number
   /** A query slower than this (ms) is logged as a warning naming its endpoint. */
   slowQueryMs: number
+  /** The platform's time zone: local times sent and shown are in it. */
+  timeZone: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -39,5 +41,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordHashThreads: Number(env.PASSWORD_HASH_THREADS) || defaultPoolOptions().threads,
     passwordHashQueue: Number(env.PASSWORD_HASH_QUEUE) || defaultPoolOptions().queueLimit,
     slowQueryMs: Number(env.SLOW_QUERY_MS) || 5,
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
   }
 }

@@ -64,9 +64,11 @@ describe('who may call an endpoint', () => {
     }
   })
 
-  it('serves by GET only public endpoints, since a GET carries no token', () => {
+  it('serves by GET only public endpoints, since a GET carries no token: the GET form of an agent-only path asks to sign in', async () => {
     const byGet = [...apiRoutes()].filter(([, methods]) => methods.includes('GET')).map(([name]) => name)
-    expect(byGet.filter((name) => !PUBLIC.includes(name))).toEqual([])
+    for (const name of byGet.filter((n) => !PUBLIC.includes(n))) {
+      expect(await get(t.app, `/api/${name}?id=1`), name).toEqual({ code: 401, message: '请重新登录', data: null })
+    }
   })
 
   it("stops a disabled agent's existing token at once", async () => {

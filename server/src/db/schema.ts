@@ -3,5 +3,6 @@ import type { CoreTables } from './tables/core'
 import type { AccountTables } from './tables/accounts'
 import type { CatalogueTables } from './tables/catalogue'
 import type { MessageTables } from './tables/messages'
+import type { ReportTables } from './tables/reports'
 
-export interface DB extends CoreTables, AccountTables, CatalogueTables, MessageTables {}
+export interface DB extends CoreTables, AccountTables, CatalogueTables, ReportTables, MessageTables {}

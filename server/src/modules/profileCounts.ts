@@ -1,7 +1,8 @@
-// The four figures of the my tab. Reports, viewings, subscriptions and signed contracts come from
-// the reports tables; until those exist every figure is 0. Whoever adds them fills this in.
+// The four figures of the my tab, from the report states in one query: reports made, and how many
+// reached a visit (带看), a subscription (认购) and a signed contract (签约).
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { countProgress } from '../data/reports'
 
 export interface ProfileCounts {
   report_total: number
@@ -10,6 +11,7 @@ export interface ProfileCounts {
   sign_total: number
 }
 
-export async function countProfileProgress(_db: Kysely<DB>, _userId: number): Promise<ProfileCounts> {
-  return { report_total: 0, look_total: 0, buy_total: 0, sign_total: 0 }
+export async function countProfileProgress(db: Kysely<DB>, userId: number): Promise<ProfileCounts> {
+  const c = await countProgress(db, userId)
+  return { report_total: c.reports, look_total: c.visits, buy_total: c.subscriptions, sign_total: c.signings }
 }

@@ -3,6 +3,8 @@ import type { Database } from '../db/database'
 import type { Settings } from '../settings'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
+import { seedCustomers } from './customers'
+import { seedReports } from './reports'
 import { seedMessages } from './messages'
 
 export interface SeedContext {
@@ -14,7 +16,7 @@ export interface SeedContext {
 
 export type SeedStep = (ctx: SeedContext) => Promise<void>
 
-const steps: SeedStep[] = [seedAccounts, seedCatalogue, seedMessages]
+const steps: SeedStep[] = [seedAccounts, seedCatalogue, seedCustomers, seedReports, seedMessages]
 
 export async function isEmpty(database: Database): Promise<boolean> {
   const row = await database.db

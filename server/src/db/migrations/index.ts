@@ -5,12 +5,16 @@ import type { PortableMigration } from './helpers'
 import { core } from './0001_core'
 import { accounts } from './0002_accounts'
 import { catalogue } from './0003_catalogue'
+import { reports } from './0006_reports'
+import { customers } from './0007_customers'
 import { messages } from './0008_messages'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
   '0002_accounts': accounts,
   '0003_catalogue': catalogue,
+  '0006_reports': reports,
+  '0007_customers': customers,
   '0008_messages': messages,
 }
 

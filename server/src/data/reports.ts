@@ -1,0 +1,224 @@
+// Reports and their progress steps. Every agent-facing read starts at the agent (the indexes
+// lead with user_id), so one agent's list costs the same whatever the table holds.
+import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely'
+import type { DB } from '../db/schema'
+import type { ReportsTable, ReportState } from '../db/tables/reports'
+import type { Paging } from '../lib/paging'
+import { LAPSING, REACHED, REPORT_TYPES, type ReportTypeId } from '../modules/reportStates'
+
+export type ReportRow = Selectable<ReportsTable>
+
+export interface ReportListRow extends ReportRow {
+  house_title: string
+  house_report_type: string
+}
+
+export interface ReportFilter {
+  typeId?: ReportTypeId
+  /** A LIKE pattern (lower case, its wildcards escaped by "\") for client name, mobile or project title. */
+  keywordPattern?: string
+  customerId?: number
+  commissionDue?: boolean
+  bonusDue?: boolean
+}
+
+type Eb = ExpressionBuilder<DB & { r: ReportsTable; h: DB['houses'] }, 'r' | 'h'>
+
+const stillProtected = (eb: Eb, now: number) => eb.or([eb('r.lapse_at', 'is', null), eb('r.lapse_at', '>', now)])
+
+/** The rows of a report type as of `now`: pending and valid reports past their period count as lapsed (无效). */
+function typeCondition(eb: Eb, typeId: ReportTypeId, now: number) {
+  const type = REPORT_TYPES.find((t) => t.id === typeId)!
+  const states = type.states as readonly ReportState[]
+  if (typeId === 1 || typeId === 2) return eb.and([eb('r.state', '=', states[0]), stillProtected(eb, now)])
+  if (typeId === 3) {
+    return eb.and([
+      eb('r.state', 'in', [...states, ...LAPSING]),
+      eb.or([eb('r.state', 'in', [...states]), eb('r.lapse_at', '<=', now)]),
+    ])
+  }
+  return eb('r.state', 'in', [...states])
+}
+
+export async function listReports(db: Kysely<DB>, userId: number, filter: ReportFilter, paging: Paging, now: number): Promise<ReportListRow[]> {
+  let q = db
+    .selectFrom('reports as r')
+    .innerJoin('houses as h', 'h.id', 'r.house_id')
+    .selectAll('r')
+    .select(['h.title as house_title', 'h.report_type as house_report_type'])
+    .where('r.user_id', '=', userId)
+  if (filter.typeId !== undefined) {
+    const typeId = filter.typeId
+    q = q.where((eb) => typeCondition(eb, typeId, now))
+  }
+  if (filter.customerId !== undefined) q = q.where('r.customer_id', '=', filter.customerId)
+  if (filter.commissionDue) q = q.where('r.state', '=', 'signed')
+  if (filter.bonusDue) q = q.where('r.bonus_state', '=', 1)
+  if (filter.keywordPattern !== undefined) {
+    const p = filter.keywordPattern
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(${sql.ref('r.real_name')}) like ${p} escape ${'\\'}`,
+        sql<boolean>`${sql.ref('r.mobile')} like ${p} escape ${'\\'}`,
+        sql<boolean>`lower(${sql.ref('h.title')}) like ${p} escape ${'\\'}`,
+      ]),
+    )
+  }
+  return q.orderBy('r.id', 'desc').limit(paging.size).offset(paging.offset).execute()
+}
+
+export async function findReport(db: Kysely<DB>, userId: number, id: number): Promise<ReportListRow | undefined> {
+  return db
+    .selectFrom('reports as r')
+    .innerJoin('houses as h', 'h.id', 'r.house_id')
+    .selectAll('r')
+    .select(['h.title as house_title', 'h.report_type as house_report_type'])
+    .where('r.id', '=', id)
+    .where('r.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** Any report by id, for the operators' moves (no agent). */
+export async function findReportById(db: Kysely<DB>, id: number): Promise<ReportRow | undefined> {
+  return db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function countReports(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('reports')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}
+
+export interface ProgressCounts {
+  reports: number
+  visits: number
+  subscriptions: number
+  signings: number
+}
+
+/** How many of the agent's reports reached each stage, in one pass over the agent's index. */
+export async function countProgress(db: Kysely<DB>, userId: number): Promise<ProgressCounts> {
+  const reached = (states: readonly ReportState[]) =>
+    sql<number>`coalesce(sum(case when ${sql.ref('state')} in (${sql.join(states)}) then 1 else 0 end), 0)`
+  const row = await db
+    .selectFrom('reports')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('reports'),
+      reached(REACHED.visit).as('visits'),
+      reached(REACHED.subscription).as('subscriptions'),
+      reached(REACHED.signing).as('signings'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { reports: Number(row.reports), visits: Number(row.visits), subscriptions: Number(row.subscriptions), signings: Number(row.signings) }
+}
+
+/** The settled commission (state 结佣) and the settled bonus of the agent, in fen: exact integer sums. */
+export async function sumSettledCommission(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('reports')
+    .select(sql<number>`coalesce(sum(${sql.ref('commission_fen')}), 0)`.as('fen'))
+    .where('user_id', '=', userId)
+    .where('state', '=', 'settled')
+    .executeTakeFirstOrThrow()
+  return Number(row.fen)
+}
+
+export async function sumSettledBonus(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('reports')
+    .select(sql<number>`coalesce(sum(${sql.ref('bonus_fen')}), 0)`.as('fen'))
+    .where('user_id', '=', userId)
+    .where('bonus_state', '=', 2)
+    .executeTakeFirstOrThrow()
+  return Number(row.fen)
+}
+
+export interface NewReport {
+  user_id: number
+  customer_id: number
+  house_id: number
+  real_name: string
+  mobile: string
+  visit_time: string
+  visit_at: number
+  visit_count: number
+  remark: string
+  lapse_at: number | null
+}
+
+/** Inserts a pending report holding its claim; the claim index refuses a second live one. */
+export async function insertPendingReport(db: Kysely<DB>, report: NewReport, now: number): Promise<number> {
+  const row = await db
+    .insertInto('reports')
+    .values({ ...report, state: 'pending', live: 1, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Ends the claims on a project and mobile whose protection period has run out without a visit. */
+export async function lapseExpiredClaims(db: Kysely<DB>, houseId: number, mobile: string, now: number): Promise<void> {
+  await db
+    .updateTable('reports')
+    .set({ state: 'lapsed', live: null, updated_at: now })
+    .where('house_id', '=', houseId)
+    .where('mobile', '=', mobile)
+    .where('live', '=', 1)
+    .where('state', 'in', [...LAPSING])
+    .where('lapse_at', '<=', now)
+    .execute()
+}
+
+export type ReportChange = Partial<Pick<ReportRow, 'state' | 'live' | 'reviewed_at' | 'void_reason' | 'commission_fen' | 'bonus_state' | 'bonus_fen'>>
+
+/**
+ * Applies a move only if the report is still as it was read (state and bonus state): a second
+ * operator moving the same report at the same moment finds nothing to update.
+ */
+export async function updateReportIf(db: Kysely<DB>, id: number, expected: Pick<ReportRow, 'state' | 'bonus_state'>, change: ReportChange, now: number): Promise<boolean> {
+  const res = await db
+    .updateTable('reports')
+    .set({ ...change, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', expected.state)
+    .where('bonus_state', '=', expected.bonus_state)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
+
+export async function insertStep(db: Kysely<DB>, step: { report_id: number; step: string; actor: string; reason?: string }, at: number): Promise<void> {
+  await db.insertInto('report_steps').values({ ...step, reason: step.reason ?? '', at }).execute()
+}
+
+export async function listSteps(db: Kysely<DB>, reportId: number) {
+  return db.selectFrom('report_steps').selectAll().where('report_id', '=', reportId).orderBy('id').execute()
+}
+
+/** The first picture of each project, or all of one project's. */
+export async function picturesOf(db: Kysely<DB>, houseIds: number[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>()
+  if (houseIds.length === 0) return out
+  const rows = await db
+    .selectFrom('house_pictures')
+    .select(['house_id', 'img'])
+    .where('house_id', 'in', houseIds)
+    .orderBy('house_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  for (const r of rows) {
+    const list = out.get(r.house_id)
+    if (list) list.push(r.img)
+    else out.set(r.house_id, [r.img])
+  }
+  return out
+}
+
+/** What a report needs of its project: whether it takes reports, and its protection period. */
+export async function findReportableHouse(db: Kysely<DB>, houseId: number) {
+  return db.selectFrom('houses').select(['id', 'title', 'report_open', 'protection_days']).where('id', '=', houseId).executeTakeFirst()
+}
