@@ -4,7 +4,8 @@ import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 
 import { httpClient } from './request'
 
 export type Reply =
-  | { status?: number; body: unknown }
+  /** `after`: the answer waits until that promise settles, so a test can order answers. */
+  | { status?: number; body: unknown; after?: Promise<unknown> }
   | { hang: true }
   | { unreachable: true }
 
@@ -50,6 +51,17 @@ export function installFakeService() {
     if ('unreachable' in reply) {
       return Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK', config))
     }
+    if (reply.after) {
+      const held = reply.after
+      return held.then(
+        () => respond({ status: reply.status, body: reply.body }, config),
+        () => respond({ status: reply.status, body: reply.body }, config),
+      )
+    }
+    return respond(reply, config)
+  }
+
+  function respond(reply: { status?: number; body: unknown }, config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
     const status = reply.status ?? 200
     const response: AxiosResponse = {
       // Raw text, as it arrives: the layer's own JSON parsing runs on it.

@@ -34,7 +34,7 @@ export const wishPickers: readonly WishPicker[] = [
 
 export type DictionaryEntry = Record<string, unknown> & { title?: unknown }
 
-export type CustomerForm = Omit<CustomerEditRequest, 'sex'> & { sex: number }
+export type CustomerForm = CustomerEditRequest & { sex: number }
 
 export function emptyForm(): CustomerForm {
   return {
