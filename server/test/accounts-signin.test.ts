@@ -63,6 +63,21 @@ describe('login', () => {
   })
 })
 
+describe('sessions', () => {
+  it('keeps the newest ten sessions of an agent: an eleventh sign-in ends the oldest', async () => {
+    const id = await insertAgent(t.database.db, '13800000010')
+    const tokens: string[] = []
+    for (let i = 0; i < 12; i++) tokens.push((await login('13800000010', PASSWORD, `device-${i}`)).data.token)
+    const held = await t.database.db.selectFrom('sessions').select('client_id').where('user_id', '=', id).orderBy('id').execute()
+    expect(held.map((r) => r.client_id)).toEqual(Array.from({ length: 10 }, (_, i) => `device-${i + 2}`))
+    const works = async (token: string) => (await post(t.app, '/api/message_total', { token })).code
+    expect([await works(tokens[0]), await works(tokens[1]), await works(tokens[2]), await works(tokens[11])]).toEqual([401, 401, 200, 200])
+    // Other agents' sessions are not touched.
+    expect((await login('13800000001', PASSWORD)).code).toBe(200)
+    expect(await t.database.db.selectFrom('sessions').select('id').where('user_id', '=', userId).execute()).not.toHaveLength(0)
+  })
+})
+
 describe('lock-out', () => {
   it('locks a mobile after 5 failures in 15 minutes, even for the right password, for 15 minutes', async () => {
     await insertAgent(t.database.db, '13800000002')

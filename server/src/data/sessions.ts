@@ -9,6 +9,9 @@ export interface SignedInAgent {
   sessionId: number
 }
 
+/** Sessions an agent may hold at once; a new sign-in ends the oldest beyond these. */
+export const MAX_SESSIONS_PER_AGENT = 10
+
 export async function createSession(db: Kysely<DB>, userId: number, clientId: string): Promise<string> {
   const token = newToken()
   const now = nowSeconds()
@@ -22,6 +25,13 @@ export async function createSession(db: Kysely<DB>, userId: number, clientId: st
       last_used_at: now,
       expires_at: now + SESSION_LIFETIME_SECONDS,
     })
+    .execute()
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) =>
+      eb.selectFrom('sessions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(MAX_SESSIONS_PER_AGENT),
+    )
     .execute()
   return token
 }
