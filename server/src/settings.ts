@@ -18,6 +18,8 @@ export interface Settings {
   /** Worker threads that compute password hashes, and how many hashes may wait for one. */
   passwordHashThreads: number
   passwordHashQueue: number
+  /** The map's tile address template, the same as the app's VITE_MAP_TILES; the CSP allows its host. */
+  mapTiles: string
   /** A query slower than this (ms) is logged as a warning naming its endpoint. */
   slowQueryMs: number
   /** The platform's time zone: local times sent and shown are in it. */
@@ -40,6 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     passwordHashThreads: Number(env.PASSWORD_HASH_THREADS) || defaultPoolOptions().threads,
     passwordHashQueue: Number(env.PASSWORD_HASH_QUEUE) || defaultPoolOptions().queueLimit,
+    mapTiles: env.MAP_TILES || env.VITE_MAP_TILES || '',
     slowQueryMs: Number(env.SLOW_QUERY_MS) || 5,
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
   }

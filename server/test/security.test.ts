@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { buildApp } from '../src/app'
+import { tileSource } from '../src/plugins/securityHeaders'
 import { createAgent, createTestApp, get, post, type TestApp } from './helpers'
 
 // Every route the service declares, as buildApp registers it.
@@ -129,6 +130,46 @@ describe('files served', () => {
     const csp = String(res.headers['content-security-policy']).split(';')
     expect(csp).toEqual(expect.arrayContaining(["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]))
   })
+})
+
+describe('content security policy', () => {
+  const directives = (res: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(String(res.headers['content-security-policy']).split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/)
+      return [name, values.join(' ')]
+    }))
+
+  it('allows pictures and connections from this origin only', async () => {
+    const csp = directives(await t.app.inject({ method: 'GET', url: '/h5/' }))
+    expect(csp['img-src']).toBe("'self' data: blob:")
+    expect(csp['connect-src']).toBe("'self'")
+  })
+
+  it('adds the host of the configured map tiles to the pictures', async () => {
+    const tiles = await createTestApp({ settings: { mapTiles: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' } })
+    try {
+      const csp = directives(await tiles.app.inject({ method: 'GET', url: '/api/company' }))
+      expect(csp['img-src']).toBe("'self' data: blob: https://*.tiles.example.org")
+      expect(csp['connect-src']).toBe("'self'")
+    } finally {
+      await tiles.close()
+    }
+  })
+
+  it.each([
+    ['https://tiles.example.org:8443/{z}/{x}/{y}.png', 'https://tiles.example.org:8443'],
+    ['http://10.0.0.5/t/{z}/{x}/{y}.png?key=k', 'http://10.0.0.5'],
+    ['', ''],
+  ])('takes the source of the tile template %j', (template, source) => {
+    expect(tileSource(template)).toBe(source)
+  })
+
+  it.each(['javascript:alert(1)', "https://a.example; script-src 'unsafe-inline'", '//tiles.example/{z}', 'https://{z}.example/x'])(
+    'refuses to start with the tile template %j',
+    (template) => {
+      expect(() => tileSource(template)).toThrow(/MAP_TILES/)
+    },
+  )
 })
 
 describe('CORS', () => {

@@ -1,0 +1,41 @@
+// Helmet's security headers. Pictures and connections (the push channel's WebSocket) come from
+// this origin only, plus the map tile host that the build was given.
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import helmet from '@fastify/helmet'
+
+/**
+ * The CSP source of a tile address template ("https://{s}.tiles.example/{z}/{x}/{y}.png" gives
+ * "https://*.tiles.example"); '' for no template. Anything but an http(s) address is refused.
+ */
+export function tileSource(template: string): string {
+  if (template === '') return ''
+  const m = /^(https?):\/\/([^/?#]+)/.exec(template)
+  const host = m?.[2].replace(/^\{s\}\./, '*.')
+  if (!m || !host || !/^(\*\.)?[A-Za-z0-9.-]+(:\d+)?$/.test(host)) {
+    throw new Error(`MAP_TILES must be an http(s) tile address template, not "${template}"`)
+  }
+  return `${m[1]}://${host}`
+}
+
+export const securityHeaders = fp(async (app: FastifyInstance) => {
+  const tiles = tileSource(app.settings.mapTiles)
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // data: and blob: are pictures made in the page (the chosen avatar before upload, icons).
+        imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])],
+        // 'self' takes ws:/wss: to this host as well.
+        connectSrc: ["'self'"],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  })
+})
