@@ -16,7 +16,10 @@ export function run(cmd, args, opts = {}) {
 export function ensureInstalled() {
   const marker = 'node_modules/.package-lock.json'
   const stale = !fs.existsSync(marker) || fs.statSync('package-lock.json').mtimeMs > fs.statSync(marker).mtimeMs + 1000
-  if (stale) run('npm', ['ci', '--no-audit', '--no-fund'])
+  if (!stale) return
+  // Where no prebuilt better-sqlite3 fits, npm compiles it quietly for minutes: say so first.
+  console.log('Installing the dependencies. The first install may compile better-sqlite3 from source, which takes a few minutes; the warnings it prints are expected.')
+  run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
 // --- builds, each redone only when its sources changed ------------------------------------

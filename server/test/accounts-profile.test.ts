@@ -83,9 +83,10 @@ describe('user_edit', () => {
   it("keeps only an avatar upload that is the caller's own", async () => {
     const theirs = await insertUpload(t.database.db, other.id, 'b.png', 'image/png', 10)
     const before = (await userRow(me.id)).avatar_upload_id
-    for (const img_id of [theirs, 999999, 'abc']) {
+    for (const img_id of [theirs, 999999]) {
       expect(await post(t.app, '/api/user_edit', { token: me.token, img_id })).toEqual({ code: 0, message: '头像图片不存在，请重新上传', data: null })
     }
+    expect(await post(t.app, '/api/user_edit', { token: me.token, img_id: 'abc' })).toEqual({ code: 0, message: '头像不正确', data: null })
     expect((await userRow(me.id)).avatar_upload_id).toBe(before)
   })
 
@@ -104,7 +105,12 @@ describe('user_edit', () => {
       [{ real_name: '' }, '请输入姓名'],
       [{ real_name: 'Wang' }, '姓名不能含有非中文字符'],
       [{ sex: 3 }, '性别不正确'],
-      [{ desc: '长'.repeat(501) }, '个人介绍不能超过500字'],
+      // Typed by the schema before any rule: neither an object with its own conversion nor a list is a sex.
+      [{ sex: { toString: 1 } }, '性别不正确'],
+      [{ sex: [1] }, '性别不正确'],
+      [{ sex: { key: 1, name: '男' } }, '性别不正确'],
+      [{ sex: '1 ' }, '性别不正确'],
+      [{ desc: '长'.repeat(501) }, '个人介绍最多 500 个字'],
     ]
     for (const [fields, message] of cases) expect((await post(t.app, '/api/user_edit', { token: me.token, ...fields })).message).toBe(message)
     expect(await userRow(me.id)).toEqual(before)
@@ -143,7 +149,7 @@ describe('feedback_eidt', () => {
     expect(await post(t.app, '/api/feedback_eidt', { token: me.token, content: '  希望增加地图找房 ' })).toEqual({ code: 200, message: '反馈成功', data: null })
     expect((await post(t.app, '/api/feedback_eidt', { token: me.token, content: ' \n ' })).message).toBe('请输入反馈内容')
     expect((await post(t.app, '/api/feedback_eidt', { token: me.token })).message).toBe('请输入反馈内容')
-    expect((await post(t.app, '/api/feedback_eidt', { token: me.token, content: '字'.repeat(2001) })).message).toBe('反馈内容不能超过2000字')
+    expect((await post(t.app, '/api/feedback_eidt', { token: me.token, content: '字'.repeat(2001) })).message).toBe('反馈内容最多 2000 个字')
     expect((await post(t.app, '/api/feedback_eidt', { content: '匿名' })).code).toBe(401)
     const rows = await t.database.db.selectFrom('feedback').select(['user_id', 'content']).execute()
     expect(rows).toEqual([{ user_id: me.id, content: '  希望增加地图找房 ' }])

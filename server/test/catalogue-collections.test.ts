@@ -62,6 +62,6 @@ describe('collections', () => {
       expect((await post(t.app, url, { house_id: f.house.h1 })).code).toBe(401)
     }
     expect(await post(t.app, '/api/collect_edit', { token: a.token, house_id: 99999 })).toEqual({ code: 0, message: '楼盘不存在', data: null })
-    expect(await post(t.app, '/api/collect_edit', { token: a.token })).toEqual({ code: 0, message: '缺少参数 house_id', data: null })
+    expect(await post(t.app, '/api/collect_edit', { token: a.token })).toEqual({ code: 0, message: '请填写楼盘', data: null })
   })
 })

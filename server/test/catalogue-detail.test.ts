@@ -65,7 +65,7 @@ describe('house', () => {
     expect(await post(t.app, '/api/house', { id: 99999 })).toEqual({ code: 0, message: '楼盘不存在', data: null })
     expect(await post(t.app, '/api/house', { token, id: '99999' })).toEqual({ code: 0, message: '楼盘不存在', data: null })
     for (const id of ['abc', 0, -1, '1e12']) expect((await post(t.app, '/api/house', { id })).code).toBe(0)
-    expect(await post(t.app, '/api/house', {})).toEqual({ code: 0, message: '缺少参数 id', data: null })
+    expect(await post(t.app, '/api/house', {})).toEqual({ code: 0, message: '请填写楼盘', data: null })
   })
 })
 

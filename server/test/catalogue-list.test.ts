@@ -71,9 +71,9 @@ describe('house_list filters', () => {
       // A price range's id is not an area range's.
       [{ house_area_id: f.price.below10k }, '面积区间不存在'],
       [{ type: f.area.upTo90 }, '房源类型不存在'],
-      [{ type: 'abc' }, '参数 type 格式不正确'],
-      [{ house_price_id: '1.5' }, '参数 house_price_id 格式不正确'],
-      [{ is_new: 'yes' }, '参数 is_new 格式不正确'],
+      [{ type: 'abc' }, '类型不正确'],
+      [{ house_price_id: '1.5' }, '价格区间不正确'],
+      [{ is_new: 'yes' }, '热门筛选不正确'],
     ]
     for (const [body, message] of refusals) {
       expect(await post(t.app, '/api/house_list', body), JSON.stringify(body)).toEqual({ code: 0, message, data: null })

@@ -33,10 +33,10 @@ describe('parseHouseListQuery', () => {
   })
 
   it.each([
-    [{ type: '-1' }, '参数 type 格式不正确'],
-    [{ house_area_id: '2,3' }, '参数 house_area_id 格式不正确'],
-    [{ house_price_id: '9999999999' }, '参数 house_price_id 格式不正确'],
-    [{ is_new: 2 }, '参数 is_new 格式不正确'],
+    [{ type: '-1' }, '类型不正确'],
+    [{ house_area_id: '2,3' }, '面积区间不正确'],
+    [{ house_price_id: '9999999999' }, '价格区间不正确'],
+    [{ is_new: 2 }, '热门筛选不正确'],
   ])('refuses %j', (body, message) => {
     expect(() => parseHouseListQuery(body)).toThrow(message)
   })

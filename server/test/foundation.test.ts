@@ -61,17 +61,20 @@ describe('typed fields and faults', () => {
   })
   afterAll(() => probe.close())
 
-  it('coerces decimal text, names a wrong field, and hides the detail of a fault', async () => {
+  it("coerces decimal text, says in the user's words which field is wrong, and hides the detail of a fault", async () => {
     const { buildApp } = await import('../src/app')
     const app = await buildApp({ settings: probe.settings, database: probe.database, logger: false })
-    app.post('/api/probe', { schema: { body: Type.Object({ id: Type.Integer() }) } }, async (req) => ({ code: 200, message: '', data: (req.body as { id: number }).id }))
+    app.post('/api/probe', { schema: { body: Type.Object({ id: Type.Integer({ title: '客户' }), page: Type.Optional(Type.Integer()), odd_field: Type.Optional(Type.Integer()) }) } }, async (req) => ({ code: 200, message: '', data: (req.body as { id: number }).id }))
     app.post('/api/boom', async () => {
       throw new Error('secret detail')
     })
     await app.ready()
     expect(await post(app, '/api/probe', { id: '15' })).toEqual({ code: 200, message: '', data: 15 })
-    expect(await post(app, '/api/probe', { id: 'abc' })).toEqual({ code: 0, message: '参数 id 格式不正确', data: null })
-    expect(await post(app, '/api/probe', {})).toEqual({ code: 0, message: '缺少参数 id', data: null })
+    expect(await post(app, '/api/probe', { id: 'abc' })).toEqual({ code: 0, message: '客户不正确', data: null })
+    expect(await post(app, '/api/probe', {})).toEqual({ code: 0, message: '请填写客户', data: null })
+    // Without a title the shared table names the field; a field it does not know is never named.
+    expect(await post(app, '/api/probe', { id: 1, page: 'x' })).toEqual({ code: 0, message: '页码不正确', data: null })
+    expect(await post(app, '/api/probe', { id: 1, odd_field: 'x' })).toEqual({ code: 0, message: '请求参数有误', data: null })
     const boom = await post(app, '/api/boom', {})
     expect(boom.code).toBe(2)
     expect(boom.message).not.toContain('secret')

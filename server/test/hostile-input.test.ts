@@ -21,9 +21,9 @@ type Body = Record<string, unknown> | string
 /** [endpoint, body (a function of the agent's token for agent endpoints), the refusal expected]. */
 type Case = [url: string, body: Body | ((token: string) => Body), message: string]
 
-const pageWrong = '参数 page 格式不正确'
-const sizeWrong = '参数 pagesize 格式不正确'
-const idWrong = '参数 id 格式不正确'
+const pageWrong = '页码不正确'
+const sizeWrong = '每页条数不正确'
+const houseWrong = '楼盘不正确'
 const badText = '请求内容含有无效字符'
 
 const publicCases: Case[] = [
@@ -39,50 +39,50 @@ const publicCases: Case[] = [
   ['/api/house_list', { page: '9007199254740993' }, pageWrong],
   ['/api/house_list', { pagesize: -1 }, sizeWrong],
   ['/api/house_list', { pagesize: 'ten' }, sizeWrong],
-  ['/api/house_list', { pageSize: 0 }, '参数 pageSize 格式不正确'],
-  ['/api/house_list', { keyword: ['a', 'b'] }, '参数 keyword 格式不正确'],
-  ['/api/house_list', { keyword: { $ne: '' } }, '参数 keyword 格式不正确'],
-  ['/api/house_list', `{"keyword": ${deepArray(100_000)}}`, '参数 keyword 格式不正确'],
+  ['/api/house_list', { pageSize: 0 }, '每页条数不正确'],
+  ['/api/house_list', { keyword: ['a', 'b'] }, '搜索内容不正确'],
+  ['/api/house_list', { keyword: { $ne: '' } }, '搜索内容不正确'],
+  ['/api/house_list', `{"keyword": ${deepArray(100_000)}}`, '搜索内容不正确'],
   ['/api/house_list', { keyword: NUL }, badText],
   ['/api/house_list', { city: NUL }, badText],
-  ['/api/house_list', '{"type": 9007199254740993}', '参数 type 格式不正确'],
-  ['/api/house_list', { house_price_id: -3 }, '参数 house_price_id 格式不正确'],
+  ['/api/house_list', '{"type": 9007199254740993}', '类型不正确'],
+  ['/api/house_list', { house_price_id: -3 }, '价格区间不正确'],
   ['/api/news_list', { page: 1e308 }, pageWrong],
   ['/api/news_list', { pagesize: -1 }, sizeWrong],
-  ['/api/house', '{"id": 9007199254740993}', idWrong],
-  ['/api/house', { id: 1e308 }, idWrong],
-  ['/api/house', { id: -1 }, idWrong],
-  ['/api/house', { id: 'abc' }, idWrong],
-  ['/api/house', { id: [1, 2] }, idWrong],
-  ['/api/house', { id: { a: 1 } }, idWrong],
-  ['/api/news', { id: '1; drop table news' }, idWrong],
+  ['/api/house', '{"id": 9007199254740993}', houseWrong],
+  ['/api/house', { id: 1e308 }, houseWrong],
+  ['/api/house', { id: -1 }, houseWrong],
+  ['/api/house', { id: 'abc' }, houseWrong],
+  ['/api/house', { id: [1, 2] }, houseWrong],
+  ['/api/house', { id: { a: 1 } }, houseWrong],
+  ['/api/news', { id: '1; drop table news' }, '资讯不正确'],
   ['/api/login', { mobile: { a: 1 }, password: 'tervalo123' }, '手机号格式不正确'],
   ['/api/login', { mobile: ['13800000000', '13900000000'], password: 'tervalo123' }, '手机号格式不正确'],
   ['/api/login', { mobile: 1e308, password: 'tervalo123' }, '手机号格式不正确'],
   ['/api/login', `{"mobile": ${deepObject(50_000)}, "password": "tervalo123"}`, '手机号格式不正确'],
-  ['/api/login', { mobile: '13800000000', password: ['tervalo123', 'x'] }, '参数 password 格式不正确'],
+  ['/api/login', { mobile: '13800000000', password: ['tervalo123', 'x'] }, '密码不正确'],
   ['/api/login', { mobile: '13800000000', password: 'tervalo123', client_id: NUL }, badText],
   ['/api/sms_code', '{"mobile": 9007199254740993}', '手机号格式不正确'],
   ['/api/register', { real_name: '王小明', mobile: '13811112222', code: '123456', password: 'abc123', confirm_password: 'abc123', company: NUL, company_code: 'HZAJ01' }, badText],
-  ['/api/user_password_forget', { mobile: '13800000000', code: ['123456', '654321'], pwd: 'abc123' }, '参数 code 格式不正确'],
+  ['/api/user_password_forget', { mobile: '13800000000', code: ['123456', '654321'], pwd: 'abc123' }, '验证码不正确'],
   ['/api/house_list', JSON.stringify({ keyword: 'x'.repeat(2 * 1024 * 1024) }), '请求内容过大'],
 ]
 
 const agentCases: Case[] = [
   ['/api/collect_list', (token) => ({ token, page: 1e308 }), pageWrong],
   ['/api/collect_list', (token) => ({ token, pagesize: -1 }), sizeWrong],
-  ['/api/collect_edit', (token) => `{"token": "${token}", "house_id": 9007199254740993}`, '参数 house_id 格式不正确'],
-  ['/api/collect_edit', (token) => ({ token, house_id: ['1', '2'] }), '参数 house_id 格式不正确'],
+  ['/api/collect_edit', (token) => `{"token": "${token}", "house_id": 9007199254740993}`, '楼盘不正确'],
+  ['/api/collect_edit', (token) => ({ token, house_id: ['1', '2'] }), '楼盘不正确'],
   // Beyond a 32-bit id PostgreSQL fails the lookup itself, so these must be refused before it.
-  ['/api/user_edit', (token) => ({ token, img_id: 9007199254740991 }), '头像图片不存在，请重新上传'],
-  ['/api/user_edit', (token) => ({ token, img_id: '2147483648' }), '头像图片不存在，请重新上传'],
-  ['/api/user_edit', (token) => ({ token, company: 99999999999, company_code: 'HZAJ01' }), '所属公司不存在'],
+  ['/api/user_edit', (token) => ({ token, img_id: 9007199254740991 }), '头像不正确'],
+  ['/api/user_edit', (token) => ({ token, img_id: '2147483648' }), '头像不正确'],
+  ['/api/user_edit', (token) => ({ token, company: 99999999999, company_code: 'HZAJ01' }), '所属公司不正确'],
   ['/api/user_edit', (token) => ({ token, desc: NUL }), badText],
-  ['/api/user_edit', (token) => ({ token, real_name: ['王小明', '李四'] }), '参数 real_name 格式不正确'],
+  ['/api/user_edit', (token) => ({ token, real_name: ['王小明', '李四'] }), '姓名不正确'],
   ['/api/user_edit', (token) => ({ token, sex: { key: 1 } }), '性别不正确'],
   ['/api/feedback_eidt', (token) => ({ token, content: NUL }), badText],
-  ['/api/feedback_eidt', (token) => ({ token, content: ['a', 'b'] }), '参数 content 格式不正确'],
-  ['/api/user_password', (token) => ({ token, pwd: { a: 1 }, pwd1: 'abc123', pwd2: 'abc123' }), '参数 pwd 格式不正确'],
+  ['/api/feedback_eidt', (token) => ({ token, content: ['a', 'b'] }), '反馈内容不正确'],
+  ['/api/user_password', (token) => ({ token, pwd: { a: 1 }, pwd1: 'abc123', pwd2: 'abc123' }), '原密码不正确'],
 ]
 
 function expectRefusal(res: ApiResponse<unknown>, message: string) {

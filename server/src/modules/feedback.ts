@@ -1,10 +1,10 @@
 // Feedback text: kept as typed (blanks included), but not empty and not unbounded.
 import { Refusal } from '../lib/envelope'
+import { FIELD_LIMITS, tooLongMessage } from '../../../contract/fieldLimits'
 
-export const MAX_FEEDBACK_LENGTH = 2000
 
 export function checkFeedback(content: string): string {
   if (content.trim() === '') throw new Refusal('请输入反馈内容')
-  if (content.length > MAX_FEEDBACK_LENGTH) throw new Refusal(`反馈内容不能超过${MAX_FEEDBACK_LENGTH}字`)
+  if (content.length > FIELD_LIMITS.feedback.max) throw new Refusal(tooLongMessage(FIELD_LIMITS.feedback))
   return content
 }

@@ -6,6 +6,7 @@ import type { DB } from '../db/schema'
 import type { HouseFilter } from '../data/houses'
 import { findDictionaryEntry, HOUSE_AREA, HOUSE_PRICE, HOUSE_TYPE } from '../data/dictionaries'
 import { Refusal } from '../lib/envelope'
+import { invalidFieldMessage } from '../lib/fieldLabels'
 
 const field = Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()]))
 
@@ -40,7 +41,7 @@ function text(value: unknown): string {
 function optionalId(value: unknown, name: string): number | undefined {
   const t = text(value)
   if (t === '' || t === '0') return undefined
-  if (!/^\d{1,9}$/.test(t)) throw new Refusal(`参数 ${name} 格式不正确`)
+  if (!/^\d{1,9}$/.test(t)) throw new Refusal(invalidFieldMessage(name))
   return Number(t)
 }
 
@@ -48,7 +49,7 @@ function hotOnly(value: unknown): boolean {
   const t = text(value)
   if (t === '1') return true
   if (t === '' || t === '0') return false
-  throw new Refusal('参数 is_new 格式不正确')
+  throw new Refusal(invalidFieldMessage('is_new'))
 }
 
 export interface ParsedHouseQuery {

@@ -10,9 +10,9 @@ import { NotSignedIn, Refusal } from '../lib/envelope'
 import { checkChineseName, isBlank, readId } from './fieldRules'
 import { countProfileProgress } from './profileCounts'
 import { uploadAddress } from './uploads'
+import { FIELD_LIMITS, tooLongMessage } from '../../../contract/fieldLimits'
 
 const SEX_NAMES: Record<number, string> = { 1: '男', 2: '女' }
-export const MAX_INTRODUCTION_LENGTH = 500
 
 export async function loadProfile(db: Kysely<DB>, userId: number): Promise<UserRecord> {
   const user = await findUserById(db, userId)
@@ -39,14 +39,15 @@ export async function loadProfile(db: Kysely<DB>, userId: number): Promise<UserR
 /** The fields of the profile screen's record that an agent may change; the rest is ignored. */
 export interface ProfileEditFields {
   real_name?: string
-  sex?: unknown
+  /** Typed by the route's schema: 1, 2, their text, or blank. */
+  sex?: number | string | null
   desc?: string
-  img_id?: unknown
-  company?: unknown
+  img_id?: number | string | null
+  company?: number | string | null
   company_code?: string
 }
 
-function readSex(value: unknown): number {
+function readSex(value: ProfileEditFields['sex']): number {
   if (isBlank(value)) return 0
   const n = Number(value)
   if (n === 1 || n === 2) return n
@@ -61,7 +62,7 @@ export async function editProfile(db: Kysely<DB>, userId: number, fields: Profil
   }
   if (fields.sex !== undefined) changes.sex = readSex(fields.sex)
   if (fields.desc !== undefined) {
-    if (fields.desc.length > MAX_INTRODUCTION_LENGTH) throw new Refusal(`个人介绍不能超过${MAX_INTRODUCTION_LENGTH}字`)
+    if (fields.desc.length > FIELD_LIMITS.introduction.max) throw new Refusal(tooLongMessage(FIELD_LIMITS.introduction))
     changes.introduction = fields.desc
   }
   // An empty avatar or company leaves the current one: the screen sends them empty when its

@@ -3,14 +3,58 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin'
 import sjson from 'secure-json-parse'
 import { NotSignedIn, Refusal, refused, signInAgain, systemError } from '../lib/envelope'
+import { fieldLabel } from '../lib/fieldLabels'
+import { tooLongMessage } from '../../../contract/fieldLimits'
 
-function describeValidation(err: FastifyError): string {
+interface SchemaNode {
+  title?: unknown
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+  anyOf?: SchemaNode[]
+  oneOf?: SchemaNode[]
+  allOf?: SchemaNode[]
+}
+
+function childSchema(node: SchemaNode | undefined, segment: string): SchemaNode | undefined {
+  if (!node) return undefined
+  if (node.properties && Object.hasOwn(node.properties, segment)) return node.properties[segment]
+  if (node.items && /^\d+$/.test(segment)) return node.items
+  for (const branch of [...(node.anyOf ?? []), ...(node.oneOf ?? []), ...(node.allOf ?? [])]) {
+    const child = childSchema(branch, segment)
+    if (child) return child
+  }
+  return undefined
+}
+
+/**
+ * A refusal in the user's words for the first field the schema refused: its on-screen name
+ * (the deepest one along the path, so an array's items take the array's) and what to fix.
+ */
+export function describeValidation(err: Pick<FastifyError, 'validation'>, schema: unknown): string {
   const first = err.validation?.[0]
   if (!first) return '请求参数有误'
   const params = first.params as Record<string, unknown>
-  if (first.keyword === 'required' && params.missingProperty) return `缺少参数 ${String(params.missingProperty)}`
-  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  return field ? `参数 ${field} 格式不正确` : '请求参数有误'
+  const path = first.instancePath.split('/').slice(1).map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'))
+  if (first.keyword === 'required' && params.missingProperty) path.push(String(params.missingProperty))
+  let node = schema as SchemaNode | undefined
+  let label: string | undefined
+  for (const segment of path) {
+    node = childSchema(node, segment)
+    label = fieldLabel(segment, node?.title) ?? label
+  }
+  if (!label) return '请求参数有误'
+  switch (first.keyword) {
+    case 'required':
+      return `请填写${label}`
+    case 'maxLength':
+      return tooLongMessage({ label, max: Number(params.limit) })
+    case 'minLength':
+      return Number(params.limit) <= 1 ? `请填写${label}` : `${label}至少 ${Number(params.limit)} 个字`
+    case 'maxItems':
+      return `${label}最多 ${Number(params.limit)} 项`
+    default:
+      return `${label}不正确`
+  }
 }
 
 // PostgreSQL cannot store or compare text holding U+0000, and no field of the app needs it. JSON
@@ -50,7 +94,10 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     reply.code(200)
     if (err instanceof Refusal) return reply.send(refused(err.message))
     if (err instanceof NotSignedIn) return reply.send(signInAgain())
-    if (err.validation) return reply.send(refused(describeValidation(err)))
+    if (err.validation) {
+      const schema = (request.routeOptions.schema as Record<string, unknown> | undefined)?.[err.validationContext ?? 'body']
+      return reply.send(refused(describeValidation(err, schema)))
+    }
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'BODY_NOT_OBJECT') {
       return reply.send(refused('请求内容不是有效的 JSON 对象'))
     }

@@ -11,7 +11,7 @@ import { houseListBody, resolveHouseFilter, type HouseListBody } from '../module
 import { houseDetailRecord, listHouseRecords } from '../modules/houseRecords'
 import { areaRanges, houseTypes, priceRanges, regionTree } from '../modules/catalogueDictionaries'
 
-const recordId = Type.Integer({ minimum: 1, maximum: 2147483647 })
+const houseId = Type.Integer({ minimum: 1, maximum: 2147483647, title: '楼盘' })
 
 export async function houseRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/message_total', { config: { auth: 'agent' } }, async (request) => {
@@ -27,7 +27,7 @@ export async function houseRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data, page: paging.page, pagesize: paging.size })
   })
 
-  app.post('/api/house', { schema: { body: Type.Object({ id: recordId }) }, config: { auth: 'optional' } }, async (request) => {
+  app.post('/api/house', { schema: { body: Type.Object({ id: houseId }) }, config: { auth: 'optional' } }, async (request) => {
     const { id } = request.body as { id: number }
     return ok(await houseDetailRecord(app.database.db, id, request.agent?.userId ?? null))
   })
@@ -38,7 +38,7 @@ export async function houseRoutes(app: FastifyInstance): Promise<void> {
     app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: async () => ok(await load(app.database.db)) })
   }
 
-  app.post('/api/collect_edit', { schema: { body: Type.Object({ house_id: recordId }) }, config: { auth: 'agent' } }, async (request) => {
+  app.post('/api/collect_edit', { schema: { body: Type.Object({ house_id: houseId }) }, config: { auth: 'agent' } }, async (request) => {
     const agent = requireAgent(request)
     const { house_id } = request.body as { house_id: number }
     if (!(await houseExists(app.database.db, house_id))) throw new Refusal('楼盘不存在')

@@ -10,6 +10,8 @@ import { readPictureForm, storePicture } from '../modules/uploads'
 import { checkFeedback } from '../modules/feedback'
 import { NotSignedIn, ok, Refusal } from '../lib/envelope'
 import { readPaging } from '../lib/paging'
+import { boundedText, limitedText, oneOf, optionalRecordId } from '../lib/schemaFields'
+import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 import { requireAgent } from '../plugins/auth'
 import { houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
 import { listHouseRecords } from '../modules/houseRecords'
@@ -32,12 +34,12 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
   // The screen sends its whole record back; only these fields are read, the rest is dropped.
   const profileEditBody = Type.Object(
     {
-      real_name: Type.Optional(Type.String({ maxLength: 50 })),
-      sex: Type.Optional(Type.Unknown()),
-      desc: Type.Optional(Type.String()),
-      img_id: Type.Optional(Type.Unknown()),
-      company: Type.Optional(Type.Unknown()),
-      company_code: Type.Optional(Type.String({ maxLength: 50 })),
+      real_name: Type.Optional(limitedText(FIELD_LIMITS.name)),
+      sex: Type.Optional(oneOf([1, 2, '1', '2', '', null], '性别')),
+      desc: Type.Optional(limitedText(FIELD_LIMITS.introduction)),
+      img_id: Type.Optional(optionalRecordId('头像')),
+      company: Type.Optional(optionalRecordId('所属公司')),
+      company_code: Type.Optional(limitedText(FIELD_LIMITS.companyCode)),
     },
     { additionalProperties: false },
   )
@@ -46,14 +48,18 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '保存成功')
   })
 
-  const text = Type.Optional(Type.String({ maxLength: 200 }))
-  app.post('/api/user_password', { schema: { body: Type.Object({ pwd: text, pwd1: text, pwd2: text }) }, config: { auth: 'agent' } }, async (request) => {
+  const passwords = Type.Object({
+    pwd: Type.Optional(boundedText('原密码')),
+    pwd1: Type.Optional(limitedText(FIELD_LIMITS.password, '新密码')),
+    pwd2: Type.Optional(limitedText(FIELD_LIMITS.password, '确认密码')),
+  })
+  app.post('/api/user_password', { schema: { body: passwords }, config: { auth: 'agent' } }, async (request) => {
     const b = request.body as { pwd?: string; pwd1?: string; pwd2?: string }
     await changePassword(app.database.db, requireAgent(request).userId, { pwd: b.pwd ?? '', pwd1: b.pwd1 ?? '', pwd2: b.pwd2 ?? '' })
     return ok(null, '密码修改成功')
   })
 
-  app.post('/api/feedback_eidt', { schema: { body: Type.Object({ content: Type.Optional(Type.String()) }) }, config: { auth: 'agent' } }, async (request) => {
+  app.post('/api/feedback_eidt', { schema: { body: Type.Object({ content: Type.Optional(limitedText(FIELD_LIMITS.feedback)) }) }, config: { auth: 'agent' } }, async (request) => {
     const content = checkFeedback((request.body as { content?: string }).content ?? '')
     await insertFeedback(app.database.db, requireAgent(request).userId, content)
     return ok(null, '反馈成功')

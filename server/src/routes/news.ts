@@ -17,7 +17,7 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data, page: paging.page, pagesize: paging.size })
   })
 
-  app.post('/api/news', { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) }) } }, async (request) => {
+  app.post('/api/news', { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '资讯' }) }) } }, async (request) => {
     const { id } = request.body as { id: number }
     const row = await findNews(app.database.db, id)
     if (!row) throw new Refusal('资讯不存在')

@@ -10,6 +10,8 @@ import { signIn } from '../modules/signIn'
 import { sendSmsCode } from '../modules/smsCodes'
 import { listBanners } from '../data/banners'
 import { ok } from '../lib/envelope'
+import { boundedText, limitedText } from '../lib/schemaFields'
+import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 import { callerGone } from '../lib/callerGone'
 import { homeCities } from '../modules/catalogueDictionaries'
 
@@ -20,11 +22,15 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
 
   // Mobiles may arrive as numbers (the login form keeps typed digits as one), so they are
   // read by the field rules rather than coerced by the schema.
-  const text = Type.Optional(Type.String({ maxLength: 200 }))
+  const mobile = Type.Optional(Type.Unknown({ title: FIELD_LIMITS.mobile.label }))
+  const smsCode = Type.Optional(limitedText(FIELD_LIMITS.smsCode))
+  const newPassword = (title: string) => Type.Optional(limitedText(FIELD_LIMITS.password, title))
+  // A password being checked, not set: as long as any stored one may be (a demo password is a setting).
+  const givenPassword = (title: string) => Type.Optional(boundedText(title))
 
   app.post(
     '/api/login',
-    { schema: { body: Type.Object({ mobile: Type.Optional(Type.Unknown()), password: text, client_id: text }) } },
+    { schema: { body: Type.Object({ mobile, password: givenPassword('密码'), client_id: Type.Optional(boundedText('设备标识')) }) } },
     async (request, reply) => {
       const body = request.body as { mobile?: unknown; password?: string; client_id?: string }
       const fields = { mobile: body.mobile, password: body.password ?? '', clientId: body.client_id ?? '', signal: callerGone(reply) }
@@ -37,13 +43,13 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: Type.Object({
-          real_name: text,
-          mobile: Type.Optional(Type.Unknown()),
-          code: text,
-          password: text,
-          confirm_password: text,
-          company: text,
-          company_code: text,
+          real_name: Type.Optional(limitedText(FIELD_LIMITS.name)),
+          mobile,
+          code: smsCode,
+          password: newPassword('密码'),
+          confirm_password: newPassword('确认密码'),
+          company: Type.Optional(boundedText('所属公司', 100)),
+          company_code: Type.Optional(limitedText(FIELD_LIMITS.companyCode)),
         }),
       },
     },
@@ -63,14 +69,14 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
   )
 
   // Sent to any well-formed mobile, registered or not, so the answer reveals no accounts.
-  app.post('/api/sms_code', { schema: { body: Type.Object({ mobile: Type.Optional(Type.Unknown()) }) } }, async (request) => {
+  app.post('/api/sms_code', { schema: { body: Type.Object({ mobile }) } }, async (request) => {
     await sendSmsCode(app.database.db, app.services.sms, (request.body as { mobile?: unknown }).mobile)
     return ok(null, '验证码发送成功')
   })
 
   app.post(
     '/api/user_password_forget',
-    { schema: { body: Type.Object({ mobile: Type.Optional(Type.Unknown()), code: text, pwd: text }) } },
+    { schema: { body: Type.Object({ mobile, code: smsCode, pwd: newPassword('新密码') }) } },
     async (request) => {
       const b = request.body as { mobile?: unknown; code?: string; pwd?: string }
       await resetPassword(app.database.db, { mobile: b.mobile, code: b.code ?? '', pwd: b.pwd ?? '' })

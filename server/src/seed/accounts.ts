@@ -8,7 +8,7 @@ import { hashPassword } from '../modules/passwords'
 export const DEMO_AGENT_MOBILE = '13800000000'
 export const SECOND_AGENT_MOBILE = '13900000000'
 
-const COMPANIES: [code: string, title: string][] = [
+export const COMPANIES: [code: string, title: string][] = [
   ['HZAJ01', '杭州安居房产经纪有限公司'],
   ['NBHZ02', '宁波合众置业顾问有限公司'],
   ['WZWJ03', '温州万家房产代理有限公司'],
