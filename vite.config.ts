@@ -73,14 +73,22 @@ function vantStyles(): Plugin {
       const file = id.split('?')[0]
       if (file.includes('node_modules') || !/\.(vue|ts)$/.test(file)) return
       const dirs = new Set<string>()
-      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-        for (const raw of m[1].split(',')) {
+      // Re-exports count too: a module that hands components on (loaded on first use) carries
+      // their styles into its own chunk.
+      const named = /(?:import|export)\s*(type\s*)?\{([^}]*)\}\s*from\s*['"]vant['"]/g
+      for (const m of code.matchAll(named)) {
+        if (m[1]) continue
+        for (const raw of m[2].split(',')) {
           const name = raw.trim().split(/\s+as\s+/)[0]
           if (!name || name.startsWith('type ')) continue
           const dir = vantFunctionDirs[name] ?? kebab(name)
           if (hasStyle(dir)) dirs.add(dir)
         }
       }
+      // Any other way of reaching the library would lose the styles without a trace.
+      const reaches = code.match(/\bfrom\s*['"]vant['"]|\bimport\s*\(\s*['"]vant['"]\s*\)/g)?.length ?? 0
+      const namedCount = [...code.matchAll(named)].length
+      if (reaches !== namedCount) this.error(`${file}: reach the component library only by named imports or re-exports, so its styles come along`)
       if (!dirs.size) return
       return { code: [...dirs].map((d) => `import 'vant/es/${d}/style/index';`).join('\n') + '\n' + code, map: null }
     },

@@ -34,6 +34,21 @@ afterEach(() => vi.clearAllMocks())
 const star = (w: ReturnType<typeof mount>) => w.find('.com-bottom-record__collect .van-icon')
 
 describe('comBottomRecord in house mode', () => {
+  it('should send one toggle and end on 收藏成功 when the star is tapped twice before the answer', async () => {
+    let answer!: (value: unknown) => void
+    api.house.handleCollect.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const w = mount(comBottomRecord, { props: { detailId: 15, is_collect: 0 } })
+    await flushPromises()
+    await w.find('.com-bottom-record__collect').trigger('click')
+    await w.find('.com-bottom-record__collect').trigger('click')
+    answer(ok())
+    await flushPromises()
+    expect(api.house.handleCollect).toHaveBeenCalledTimes(1)
+    expect($showTip).toHaveBeenCalledWith('收藏成功')
+    expect($showTip).not.toHaveBeenCalledWith('取消收藏成功')
+    expect(star(w).classes()).toContain('van-icon-star')
+  })
+
   it('should follow the arriving is_collect and flip the star after each successful toggle', async () => {
     const w = mount(comBottomRecord, { props: { detailId: '15' } })
     await flushPromises()

@@ -29,6 +29,21 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('login', () => {
+  it('should sign in once when 登录 is tapped again before the home tab shows', async () => {
+    vi.useFakeTimers()
+    api.system.Login.mockResolvedValue(signedIn)
+    const w = mountLogin()
+    await fill(w, '13800000000', 'tervalo123')
+    await w.find('.login__submit').trigger('click')
+    await w.find('.login__submit').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    await w.find('.login__submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(api.system.Login).toHaveBeenCalledTimes(1)
+    expect(platform.switchTab).toHaveBeenCalledTimes(1)
+  })
+
   it('should stop the badge refresh while open and show the form', () => {
     const w = mountLogin()
     expect(globalData.isLogin).toBe(false)
@@ -59,9 +74,9 @@ describe('login', () => {
     expect(platform.getStorageSync('isVisitor')).toBe(0)
     expect(platform.showToast).toHaveBeenCalledWith({ title: '登录成功', icon: 'success' })
 
-    vi.advanceTimersByTime(999)
+    await vi.advanceTimersByTimeAsync(999)
     expect(platform.switchTab).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(platform.switchTab).toHaveBeenCalledWith('/pages/index/index')
   })
 

@@ -65,6 +65,22 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('register', () => {
+  it('should send one registration when 注册 is tapped twice, also while the success notice shows', async () => {
+    vi.useFakeTimers()
+    let answer!: (value: unknown) => void
+    api.system.Register.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const w = await open()
+    await fillAll(w)
+    await submit(w)
+    await submit(w)
+    answer(ok())
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    await submit(w)
+    expect(api.system.Register).toHaveBeenCalledTimes(1)
+    expect(platform.shownTexts()).toEqual(['注册成功'])
+  })
+
   it('should register with all seven fields and replace itself by the login screen 2 s later', async () => {
     vi.useFakeTimers()
     const w = await open()
@@ -73,9 +89,9 @@ describe('register', () => {
     await submit(w)
     expect(api.system.Register).toHaveBeenCalledWith({ ...valid, company: '百家置业二分公司' })
     expect(platform.showToast).toHaveBeenCalledWith({ title: '注册成功', icon: 'success' })
-    vi.advanceTimersByTime(1999)
+    await vi.advanceTimersByTimeAsync(1999)
     expect(platform.redirectPage).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(platform.redirectPage).toHaveBeenCalledWith('/pages/login/login')
   })
 
@@ -156,6 +172,19 @@ describe('register', () => {
 
 describe('register: the SMS code button', () => {
   const button = (w: VueWrapper) => w.find('.sms-code-button')
+
+  it('should send one code when the button is tapped twice before the answer', async () => {
+    let answer!: (value: unknown) => void
+    api.system.sendSmsCode.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const w = await open()
+    await type(w, 'mobile', '13712345678')
+    await button(w).trigger('click')
+    await button(w).trigger('click')
+    answer(ok())
+    await flushPromises()
+    expect(api.system.sendSmsCode).toHaveBeenCalledTimes(1)
+    expect(platform.shownTexts()).toEqual(['验证码发送成功'])
+  })
 
   it('should send the code, count down, and refuse a second send while the wait runs', async () => {
     vi.useFakeTimers()

@@ -31,6 +31,19 @@ describe('feedback', () => {
     return w
   }
 
+  it('should send once when 提交 is tapped twice before the answer', async () => {
+    let answer!: (value: unknown) => void
+    api.my.feedback.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const w = mount(Feedback, { global: { stubs } })
+    await w.find('.feedback__content').setValue('太慢')
+    await w.find('.feedback__submit').trigger('click')
+    await w.find('.feedback__submit').trigger('click')
+    answer(ok())
+    await flushPromises()
+    expect(api.my.feedback).toHaveBeenCalledTimes(1)
+    expect(platform.goBack).toHaveBeenCalledTimes(1)
+  })
+
   it.each([[''], ['   '], ['\n\n']])('should refuse %j with 请输入反馈内容 and send nothing', async (text) => {
     await send(text)
     expect(platform.shownTexts()).toEqual(['请输入反馈内容'])

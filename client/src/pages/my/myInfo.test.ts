@@ -59,6 +59,23 @@ afterEach(() => {
 })
 
 describe('myInfo: loading and saving', () => {
+  it('should send one save when 确认修改 is tapped again before the editor closes', async () => {
+    vi.useFakeTimers()
+    let answer!: (value: unknown) => void
+    api.my.changeUserInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    await openEditor()
+    await w.find('.my-info__name').setValue('王大明')
+    await w.find('.my-info__save').trigger('click')
+    await w.find('.my-info__save').trigger('click')
+    answer(ok())
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(700)
+    await w.find('.my-info__save').trigger('click')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(api.my.changeUserInfo).toHaveBeenCalledTimes(1)
+    expect(platform.goBack).toHaveBeenCalledTimes(1)
+  })
+
   it('should show the loaded profile, its sex and its company, with no save button yet', async () => {
     await openEditor()
     expect(api.system.getCompanyList).toHaveBeenCalledAfter(api.my.getUserInfo)
@@ -90,9 +107,9 @@ describe('myInfo: loading and saving', () => {
     await flushPromises()
     expect(api.my.changeUserInfo).toHaveBeenCalledWith({ ...profile, real_name: '王大明', sex: 2, company: 12, company_code: 'B200' })
     expect(platform.showToast).toHaveBeenCalledWith({ title: '保存成功', icon: 'success' })
-    vi.advanceTimersByTime(1499)
+    await vi.advanceTimersByTimeAsync(1499)
     expect(platform.goBack).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(platform.goBack).toHaveBeenCalledWith({ animation: 'pop-out' })
   })
 

@@ -34,7 +34,7 @@ describe('forgetPassword (password change)', () => {
     await flushPromises()
   }
 
-  it('should confirm, send the three trimmed fields and replace itself by the login screen 1 s after the notice', async () => {
+  it('should confirm, send the three trimmed fields and relaunch at the login screen 1 s after the notice', async () => {
     vi.useFakeTimers()
     const w = mountChange()
     await fill(w, '  old123 ', ' new456', 'new456  ')
@@ -47,10 +47,24 @@ describe('forgetPassword (password change)', () => {
     expect(platform.showDialog).toHaveBeenCalledWith({ title: '提示', content: '确定修改密码吗', showCancel: true })
     expect(api.my.changePwd).toHaveBeenCalledWith({ pwd: 'old123', pwd1: 'new456', pwd2: 'new456' })
     expect(platform.showToast).toHaveBeenCalledWith({ title: '密码修改成功', icon: 'success' })
-    vi.advanceTimersByTime(999)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(platform.relaunchPage).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    // Relaunched, not redirected: going back must not uncover the signed-out My tab.
+    expect(platform.relaunchPage).toHaveBeenCalledWith('/pages/login/login')
     expect(platform.redirectPage).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(platform.redirectPage).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it('should send one change when 确认修改 is tapped again before the login screen shows', async () => {
+    vi.useFakeTimers()
+    const w = mountChange()
+    await fill(w, 'old123', 'new456', 'new456')
+    await submit(w)
+    await submit(w)
+    await vi.advanceTimersByTimeAsync(500)
+    await submit(w)
+    expect(api.my.changePwd).toHaveBeenCalledTimes(1)
+    expect(platform.showDialog).toHaveBeenCalledTimes(1)
   })
 
   it('should keep a trailing space out of the field when typing it leaves the held value unchanged', async () => {
