@@ -5,7 +5,7 @@ import { $showTip } from '@/app/showTip'
 import { currentPagePath, openPage, pushSource, setAppBadge, setStorageSync, switchTab } from '@/platform'
 import { tabBadges } from '@/platform/badge'
 import { globalData } from './globalData'
-import { getMessageTotal, startApp } from './shell'
+import { getMessageTotal, refreshMessageTotal, startApp } from './shell'
 
 vi.mock('@/assets/api', () => ({ api: { house: { getMessageTotal: vi.fn() } } }))
 vi.mock('@/app/showTip', () => ({ $showTip: vi.fn(async () => undefined) }))
@@ -99,6 +99,19 @@ describe('start of the app', () => {
 })
 
 describe('badge refresh', () => {
+  it('should send one badge call when the shell and the home tab ask at the same time', async () => {
+    let answer!: (value: unknown) => void
+    messageTotal.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const both = Promise.all([getMessageTotal(), refreshMessageTotal()])
+    answer({ code: 200, message: '', data: { total: 4 } })
+    await both
+    expect(messageTotal).toHaveBeenCalledTimes(1)
+    expect(tabBadges[1]).toBe('4')
+    answerTotal(2)
+    await refreshMessageTotal()
+    expect(messageTotal).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     { total: 0, tab: undefined, icon: 0 },
     { total: 1, tab: '1', icon: 1 },

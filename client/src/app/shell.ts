@@ -15,6 +15,7 @@ import {
   setTabBarBadge,
   switchTab,
 } from '@/platform'
+import { isSigningInAgain } from '@/assets/api/request'
 import { $api, $showTip } from './appFunctions'
 import { globalData } from './globalData'
 import { storageKeys } from './storageKeys'
@@ -43,18 +44,34 @@ export function applyMessageTotal(total: number): void {
   }
 }
 
-/** The badge refresh; skipped for visitors and after a 401. Failures leave both badges as they were. */
+let badgeCall: Promise<void> | null = null
+
+/**
+ * One badge call at a time: a refresh asked for while one is on its way shares its answer, and
+ * none goes out while a 401 is taking the app to the login screen. On a first start the shell and
+ * the home tab both ask; without this, two 401s meant two notices and two relaunches.
+ * Failures leave both badges as they were.
+ */
+export function refreshMessageTotal(): Promise<void> {
+  if (isSigningInAgain()) return Promise.resolve()
+  badgeCall ??= (async () => {
+    try {
+      const res = await $api.house.getMessageTotal()
+      if (res && res.code === CODE_OK && res.data) applyMessageTotal(res.data.total)
+    } catch {
+      // The request layer has already told the user.
+    } finally {
+      badgeCall = null
+    }
+  })()
+  return badgeCall
+}
+
+/** The shell's badge refresh; skipped for visitors and after a 401. */
 export async function getMessageTotal(): Promise<void> {
   if (globalData.isVisitor || !globalData.isLogin) return
   log('app/shell:49', 'getMessageTotal')
-  let res: Awaited<ReturnType<typeof $api.house.getMessageTotal>> | undefined
-  try {
-    res = await $api.house.getMessageTotal()
-  } catch {
-    // The request layer has already told the user.
-    return
-  }
-  if (res && res.code === CODE_OK && res.data) applyMessageTotal(res.data.total)
+  await refreshMessageTotal()
 }
 
 /** A pushed message about a message opens its detail screen; anything else is ignored. */

@@ -135,6 +135,21 @@ describe('what the caller receives and the user sees', () => {
     expect(platform.relaunchPage).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
   })
 
+  it('on several 401 answers together shows one notice and relaunches once', async () => {
+    vi.useFakeTimers()
+    service.answer({ body: { code: 401, message: '请登录', data: null } })
+    await Promise.allSettled([request.post('/api/message_total'), request.post('/api/house'), request.post('/api/message_total')])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(platform.showToast).toHaveBeenCalledTimes(1)
+    expect(platform.relaunchPage).toHaveBeenCalledTimes(1)
+
+    // The next sign-out after that relaunch is announced again.
+    await request.post('/api/message_total').catch(() => {})
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(platform.showToast).toHaveBeenCalledTimes(2)
+    expect(platform.relaunchPage).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     ['a 6-character message as a notice', 5, '客户已被报备', 'toast'],
     ['a 12-character message as a notice', 0, '一二三四五六七八九十一二', 'toast'],

@@ -23,6 +23,15 @@ export class RequestFailure extends Error {
   }
 }
 
+// Calls answered 401 together (the first screens of a fresh start) make one notice and one
+// relaunch, not one each.
+let relaunchPending = false
+
+/** True from a 401 answer until the relaunch at the login screen has happened. */
+export function isSigningInAgain(): boolean {
+  return relaunchPending
+}
+
 export const httpClient = createHttpClient({ baseURL: apiBase, timeout: REQUEST_TIMEOUT_MS })
 
 function readToken(): string {
@@ -65,9 +74,13 @@ function onAnswer(response: AxiosResponse): unknown {
   if (code === CODE_SIGN_IN_AGAIN) {
     log('assets/api/request:66', 'sign in again', response.config.url, envelope)
     globalData.isLogin = false
+    if (relaunchPending) throw new RequestFailure('sign in again')
+    relaunchPending = true
     void showToast({ title: '请重新登录', icon: 'none', duration: 1000 }).then(() => {
       setTimeout(() => {
-        relaunchPage(LOGIN_PAGE).catch((err: unknown) => logError('assets/api/request:70', err))
+        relaunchPage(LOGIN_PAGE)
+          .catch((err: unknown) => logError('assets/api/request:70', err))
+          .finally(() => (relaunchPending = false))
       }, RELAUNCH_DELAY_MS)
     })
     throw new RequestFailure('sign in again')
