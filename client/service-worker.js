@@ -82,3 +82,55 @@ self.addEventListener('fetch', routeFetch)
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'precache-shell') event.waitUntil(precacheShell())
 })
+
+// ---------------------------------------------------------------------------------------------
+// Push notifications. A push for a hidden page arrives over the app's own channel and is shown
+// here (the page asks through showNotification); a Web Push reaches this worker with the app
+// closed. A click on either opens the app at the message: an open window is told ("tapped"),
+// otherwise a new one starts at the message's address. The tag makes both paths one notification.
+
+/** Where the app shows a pushed message: the detail screen of its type and id. */
+function messageAddress(payload) {
+  return `${BASE}#/pages/message/detail?type=${encodeURIComponent(String(payload.type))}&id=${encodeURIComponent(String(payload.id))}`
+}
+
+/** The click on a push notification; `data` is what the notification was shown with. */
+async function openFromNotification(data) {
+  const payload = data && data.payload
+  if (!payload || payload.key !== 'message_detail') return
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const open = windows.find((w) => new URL(w.url).pathname.startsWith(BASE))
+  if (open) {
+    open.postMessage({ type: 'push-tapped', payload })
+    // Focusing needs the click's own permission; a window that cannot be raised still opens it.
+    await open.focus().catch(() => undefined)
+    return
+  }
+  await self.clients.openWindow(messageAddress(payload))
+}
+
+async function showPushed(frame) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  // An app in view has it already over its own channel.
+  if (windows.some((w) => w.visibilityState === 'visible')) return
+  await self.registration.showNotification(frame.title || 'Tervalo平台', {
+    body: frame.body || '',
+    tag: `push-${frame.id}`,
+    data: { payload: frame.payload },
+  })
+}
+
+self.addEventListener('push', (event) => {
+  let frame = null
+  try {
+    frame = event.data ? event.data.json() : null
+  } catch {
+    frame = null
+  }
+  if (frame && frame.payload) event.waitUntil(showPushed(frame))
+})
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  event.waitUntil(openFromNotification(event.notification.data))
+})

@@ -180,6 +180,18 @@ describe('push routing', () => {
     else expect(openPage).not.toHaveBeenCalled()
   })
 
+  it('should refresh the badge for a received push before its detail screen asks for it', async () => {
+    stop = startApp()
+    await flushPromises()
+    messageTotal.mockClear()
+    answerTotal(4)
+    pushSource.deliver({ key: 'message_detail', type: 1, id: 3 }, 'received')
+    expect(messageTotal).toHaveBeenCalledTimes(1)
+    expect(messageTotal.mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(openPage).mock.invocationCallOrder[0])
+    await flushPromises()
+    expect(tabBadges[1]).toBe('4')
+  })
+
   it('should log "跳转失败" when the message screen cannot be opened', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.mocked(openPage).mockRejectedValueOnce(new Error('boom'))

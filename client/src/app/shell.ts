@@ -2,6 +2,7 @@
 // on the workbench tab and the app icon.
 import { CODE_OK, type PushPayload } from '@contract'
 import {
+  connectPush,
   currentPagePath,
   getStorageSync,
   log,
@@ -94,6 +95,17 @@ function restoreVisitorFlag(): void {
   }
 }
 
+/** The push channel signs in with the stored token; a visitor has none. */
+function pushToken(): string {
+  if (globalData.isVisitor) return ''
+  try {
+    const token = getStorageSync(storageKeys.token)
+    return typeof token === 'string' ? token : ''
+  } catch {
+    return ''
+  }
+}
+
 function startsAboveHomeTab(startPath: string | undefined): boolean {
   const first = startPath && pages.find((p) => p.path === startPath)
   return !!first && first.tabIndex === undefined
@@ -116,9 +128,12 @@ export function startApp(options: { startPath?: string } = {}): () => void {
   if (clientid) globalData.clientid = clientid
   const stops = [
     pushSource.onTapped(handlePush),
+    // A pushed message is a new unread one: the count goes out before the detail opens.
+    pushSource.onReceived(() => void getMessageTotal()),
     pushSource.onReceived(handlePush),
     onAppShow(onForeground),
     onAppHide(() => log('app/shell:104', 'App Hide')),
+    connectPush(pushToken),
   ]
   log('app/shell:106', 'App Launch')
   // A shared link is opened by someone without the app: keep them on that page, untouched.

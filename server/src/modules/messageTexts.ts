@@ -7,7 +7,7 @@ export function escapeHtml(text: string): string {
 
 const lines = (...parts: string[]) => parts.join('<br/>')
 
-export type ReportMove = 'valid' | 'void' | 'visit' | 'subscribe' | 'sign' | 'settle'
+export type ReportMove = 'valid' | 'void' | 'visit' | 'subscribe' | 'sign' | 'settle' | 'bonus'
 
 export interface ReportMessageFacts {
   move: ReportMove
@@ -24,6 +24,7 @@ const moveTitles: Record<ReportMove, string> = {
   subscribe: '客户已认购',
   sign: '客户已签约',
   settle: '佣金已结算',
+  bonus: '奖金已结算',
 }
 
 const moveLines: Record<ReportMove, string> = {
@@ -33,6 +34,7 @@ const moveLines: Record<ReportMove, string> = {
   subscribe: '进度：客户已认购',
   sign: '进度：客户已签约，佣金待结算',
   settle: '进度：佣金已结算',
+  bonus: '进度：奖金已结算',
 }
 
 /** A "报备通知" about one report: the move, the client and the project (and a void's reason). */

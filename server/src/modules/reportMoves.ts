@@ -11,6 +11,7 @@ import { Refusal } from '../lib/envelope'
 import { nowSeconds } from '../lib/clock'
 import { fenToYuan, yuanToFen } from './money'
 import { effectiveState, STATE_NAMES } from './reportStates'
+import { sendReportMoveMessage } from './reportMessages'
 
 export const MAX_VOID_REASON_LENGTH = 200
 
@@ -65,8 +66,9 @@ async function applyMove(db: Kysely<DB>, reportId: number, actor: string, action
     }
     await insertStep(trx, { report_id: row.id, step: p.step, actor, reason: p.reason }, now)
     await writeAudit(trx, { actor, action, record: `report:${row.id}`, before: snapshot(row), after: snapshot({ ...row, ...p.change }) })
-    // 报备通知: the agent's message about this move and its push outbox row are written here, in
-    // this same transaction, by the messages module (the push itself goes out after the commit).
+    // 报备通知: the agent's message about this move and its push outbox row, in this same
+    // transaction (the push itself goes out after the commit).
+    await sendReportMoveMessage(trx, row, p.step, p.reason, now)
     return { reportId: row.id, from: current, to: p.to, summary: p.summary }
   })
 }
