@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { HouseRecord } from '../../contract'
-import { containsPattern, parseHouseListQuery } from '../src/modules/houseQuery'
+import { parseHouseListQuery } from '../src/modules/houseQuery'
+import { containsPattern } from '../src/modules/titleSearch'
 import { displayTime } from '../src/modules/displayTime'
 import { buildRegionTree } from '../src/modules/regionTree'
 import { houseForCaller } from '../src/modules/houseVisibility'

@@ -2,12 +2,16 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../db/schema'
 import type { DictionariesTable } from '../db/tables/catalogue'
+import { markChanged } from '../lib/versionedCache'
 
 export type DictionaryRow = Selectable<DictionariesTable>
 
 export const HOUSE_TYPE = 'house_type'
 export const HOUSE_PRICE = 'house_price'
 export const HOUSE_AREA = 'house_area'
+
+/** The version key of the house filters' dictionaries and the region tree, which are held in memory. */
+export const CATALOGUE_DICTIONARIES = 'catalogue_dictionaries'
 
 export async function listDictionary(db: Kysely<DB>, kind: string): Promise<DictionaryRow[]> {
   return db.selectFrom('dictionaries').selectAll().where('kind', '=', kind).orderBy('sort').orderBy('id').execute()
@@ -20,5 +24,6 @@ export async function findDictionaryEntry(db: Kysely<DB>, kind: string, id: numb
 export async function insertDictionaryEntries(db: Kysely<DB>, rows: Insertable<DictionariesTable>[]): Promise<number[]> {
   if (rows.length === 0) return []
   const out = await db.insertInto('dictionaries').values(rows).returning('id').execute()
+  await markChanged(db, CATALOGUE_DICTIONARIES)
   return out.map((r) => r.id)
 }

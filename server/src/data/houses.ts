@@ -3,13 +3,14 @@ import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
 import type { DB } from '../db/schema'
 import type { HousesTable } from '../db/tables/catalogue'
 import type { Paging } from '../lib/paging'
+import type { TitleSearch } from '../modules/titleSearch'
 
 export type HouseRow = Selectable<HousesTable>
 
 /** What a house list may be narrowed by; absent fields don't narrow. */
 export interface HouseFilter {
-  /** A LIKE pattern (lower case, with its wildcards escaped by "\"). */
-  titlePattern?: string
+  /** The keyword contained in the title, with the index that finds it. */
+  title?: TitleSearch
   province?: string
   city?: string
   area?: string
@@ -38,14 +39,39 @@ const listColumns = [
   'houses.is_new',
 ] as const
 
-export type HouseListRow = Pick<HouseRow, 'id' | 'title' | 'label' | 'price' | 'area1' | 'area2' | 'province' | 'city' | 'area' | 'commission' | 'report_type' | 'report_time' | 'is_new'>
+export type HouseListRow = Pick<HouseRow, 'id' | 'title' | 'label' | 'price' | 'area1' | 'area2' | 'province' | 'city' | 'area' | 'commission' | 'report_type' | 'report_time' | 'is_new'> & {
+  /** The first picture, or null. */
+  cover: string | null
+}
 
-/** One page of projects, newest first; with `collectedBy`, only that agent's collections, latest collected first. */
+const contains = (pattern: string) => sql<boolean>`lower(${sql.ref('houses.title')}) like ${pattern} escape ${'\\'}`
+
+/**
+ * One page of projects, newest first; with `collectedBy`, only that agent's collections, latest
+ * collected first. The keyword's index narrows the rows and the containment test decides.
+ */
 export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Paging, collectedBy?: number): Promise<HouseListRow[]> {
-  let q = db.selectFrom('houses').select(listColumns)
-  if (filter.titlePattern !== undefined) {
-    q = q.where(sql<boolean>`lower(${sql.ref('houses.title')}) like ${filter.titlePattern} escape ${'\\'}`)
+  let q = db
+    .selectFrom('houses')
+    .select(listColumns)
+    .select((eb) =>
+      eb
+        .selectFrom('house_pictures')
+        .select('house_pictures.img')
+        .whereRef('house_pictures.house_id', '=', 'houses.id')
+        .orderBy('house_pictures.sort')
+        .orderBy('house_pictures.id')
+        .limit(1)
+        .as('cover'),
+    )
+  const title = filter.title
+  if (title?.index === 'fts') {
+    q = q.where('houses.id', 'in', sql<number>`(select rowid from houses_fts where houses_fts match ${title.match})`)
+  } else if (title?.index === 'grams') {
+    const gram = title.gram
+    q = q.where('houses.id', 'in', (eb) => eb.selectFrom('house_title_grams').select('house_title_grams.house_id').where('house_title_grams.gram', '=', gram))
   }
+  if (title) q = q.where(contains(title.pattern))
   if (filter.province) q = q.where('houses.province', '=', filter.province)
   if (filter.city) q = q.where('houses.city', '=', filter.city)
   if (filter.area) q = q.where('houses.area', '=', filter.area)
@@ -100,24 +126,21 @@ export async function findPictures(db: Kysely<DB>, houseIds: number[]): Promise<
     .execute()
 }
 
-export interface HouseKindRow {
+export interface HouseKindLink {
   house_id: number
-  id: number
-  key: string
-  title: string
+  type_id: number
+  sort: number
 }
 
-/** The type-dictionary entries of each project, in the project's order. */
-export async function findHouseKinds(db: Kysely<DB>, houseIds: number[]): Promise<HouseKindRow[]> {
+/** The type-dictionary links of each project, in the project's order. */
+export async function findHouseKinds(db: Kysely<DB>, houseIds: number[]): Promise<HouseKindLink[]> {
   if (houseIds.length === 0) return []
   return db
     .selectFrom('house_type_links')
-    .innerJoin('dictionaries', 'dictionaries.id', 'house_type_links.type_id')
-    .select(['house_type_links.house_id', 'dictionaries.id', 'dictionaries.key', 'dictionaries.title'])
-    .where('house_type_links.house_id', 'in', houseIds)
-    .orderBy('house_type_links.house_id')
-    .orderBy('house_type_links.sort')
-    .orderBy('dictionaries.sort')
+    .select(['house_id', 'type_id', 'sort'])
+    .where('house_id', 'in', houseIds)
+    .orderBy('house_id')
+    .orderBy('sort')
     .execute()
 }
 
@@ -185,3 +208,4 @@ export async function insertHouse(db: Kysely<DB>, h: NewHouse): Promise<number> 
   if (siteUsers.length) await db.insertInto('house_site_users').values(siteUsers.map((u, sort) => ({ house_id: id, ...u, sort }))).execute()
   return id
 }
+

@@ -2,6 +2,8 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { DB } from '../db/schema'
 import type { RegionsTable } from '../db/tables/catalogue'
+import { markChanged } from '../lib/versionedCache'
+import { CATALOGUE_DICTIONARIES } from './dictionaries'
 
 export type RegionRow = Selectable<RegionsTable>
 
@@ -11,5 +13,6 @@ export async function listRegions(db: Kysely<DB>): Promise<RegionRow[]> {
 
 export async function insertRegion(db: Kysely<DB>, r: { parent_id: number | null; level: number; key: string; name: string; sort: number }): Promise<number> {
   const row = await db.insertInto('regions').values(r).returning('id').executeTakeFirstOrThrow()
+  await markChanged(db, CATALOGUE_DICTIONARIES)
   return row.id
 }

@@ -1,12 +1,12 @@
 // Turns the fields of a house-list query (as the screens send them: numbers, decimal text or "")
-// into a filter, looking up the price and area ranges it names.
+// into a filter, with the type, price and area ranges it names.
 import { Type } from 'typebox'
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/schema'
+import type { Database } from '../db/database'
 import type { HouseFilter } from '../data/houses'
-import { findDictionaryEntry, HOUSE_AREA, HOUSE_PRICE, HOUSE_TYPE } from '../data/dictionaries'
 import { Refusal } from '../lib/envelope'
 import { invalidFieldMessage } from '../lib/fieldLabels'
+import { catalogueDictionaries } from './catalogueDictionaries'
+import { planTitleSearch } from './titleSearch'
 
 const field = Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()]))
 
@@ -27,11 +27,6 @@ export const houseListBody = Type.Object({
 })
 
 export type HouseListBody = Partial<Record<keyof typeof houseListBody.properties, string | number>>
-
-/** A LIKE pattern for "contains", with the pattern's own wildcards and the escape character taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim()
@@ -78,23 +73,56 @@ export function parseHouseListQuery(body: HouseListBody): ParsedHouseQuery {
   }
 }
 
-async function entryOf(db: Kysely<DB>, kind: string, id: number, missing: string) {
-  const entry = await findDictionaryEntry(db, kind, id)
+function entryOf<T>(entries: Map<number, T>, id: number, missing: string): T {
+  const entry = entries.get(id)
   if (!entry) throw new Refusal(missing)
   return entry
 }
 
-const bounds = (e: { low: number | null; high: number | null }) => ({
-  low: e.low === null ? null : Number(e.low),
-  high: e.high === null ? null : Number(e.high),
-})
-
-export async function resolveHouseFilter(db: Kysely<DB>, body: HouseListBody): Promise<HouseFilter> {
+/** The filter of a list call: the dictionaries come from memory, the keyword gets its index. */
+export async function resolveHouseFilter(database: Database, body: HouseListBody): Promise<HouseFilter> {
   const q = parseHouseListQuery(body)
   const filter: HouseFilter = { province: q.province, city: q.city, area: q.area, hotOnly: q.hotOnly }
-  if (q.keyword) filter.titlePattern = containsPattern(q.keyword)
-  if (q.typeId !== undefined) filter.typeId = (await entryOf(db, HOUSE_TYPE, q.typeId, '房源类型不存在')).id
-  if (q.priceId !== undefined) filter.price = bounds(await entryOf(db, HOUSE_PRICE, q.priceId, '价格区间不存在'))
-  if (q.areaId !== undefined) filter.builtArea = bounds(await entryOf(db, HOUSE_AREA, q.areaId, '面积区间不存在'))
+  if (q.keyword) filter.title = planTitleSearch(q.keyword, database.dialect)
+  if (q.typeId === undefined && q.priceId === undefined && q.areaId === undefined) return filter
+  const d = await catalogueDictionaries(database.db)
+  if (q.typeId !== undefined) filter.typeId = entryOf(d.typeById, q.typeId, '房源类型不存在').item.id as number
+  if (q.priceId !== undefined) filter.price = entryOf(d.priceById, q.priceId, '价格区间不存在')
+  if (q.areaId !== undefined) filter.builtArea = entryOf(d.areaById, q.areaId, '面积区间不存在')
   return filter
+}
+
+const houseCard = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  img: Type.Array(Type.Object({ img: Type.String() })),
+  label: Type.String(),
+  type: Type.Array(Type.Object({ id: Type.Integer(), key: Type.String(), title: Type.String() })),
+  price: Type.Number(),
+  area1: Type.Number(),
+  area2: Type.Number(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  commission: Type.String(),
+  report_type: Type.String(),
+  report_time: Type.String(),
+  is_new: Type.Integer(),
+  /** Only in answers to a signed-in agent. */
+  is_collect: Type.Optional(Type.Integer()),
+})
+
+/**
+ * The answer of `house_list` and `collect_list`, serialised from this schema rather than by
+ * JSON.stringify. Refusals go through the same serialiser, so `data` may be null.
+ */
+export const houseListAnswer = {
+  200: Type.Object({
+    code: Type.Integer(),
+    message: Type.String(),
+    data: Type.Unsafe<unknown>({
+      type: ['object', 'null'],
+      properties: { data: Type.Array(houseCard), page: Type.Integer(), pagesize: Type.Integer() },
+    }),
+  }),
 }

@@ -5,9 +5,10 @@ import type { DB } from '../db/schema'
 import type { DictionaryItem, HouseRecord } from '../../../contract/house'
 import type { Paging } from '../lib/paging'
 import { Refusal } from '../lib/envelope'
-import { findHouse, findHouseKinds, findHouses, findPictures, findSiteUsers, findUnits, type HouseFilter, type HouseListRow } from '../data/houses'
+import { findHouse, findHouseKinds, findHouses, findPictures, findSiteUsers, findUnits, type HouseFilter, type HouseKindLink, type HouseListRow } from '../data/houses'
 import { collectedAmong } from '../data/collections'
 import { houseForCaller } from './houseVisibility'
+import { catalogueDictionaries } from './catalogueDictionaries'
 
 function groupBy<T extends { house_id: number }>(rows: T[]): Map<number, T[]> {
   const out = new Map<number, T[]>()
@@ -19,9 +20,18 @@ function groupBy<T extends { house_id: number }>(rows: T[]): Map<number, T[]> {
   return out
 }
 
-const kindItem = (k: { id: number; key: string; title: string }): DictionaryItem => ({ id: k.id, key: k.key, title: k.title })
+type TypeEntries = Awaited<ReturnType<typeof catalogueDictionaries>>['typeById']
 
-function baseRecord(row: HouseListRow, pictures: string[], kinds: DictionaryItem[]): HouseRecord {
+/** A project's kinds in its own order (then the dictionary's), from the dictionary in memory. */
+function kindsOf(links: HouseKindLink[], types: TypeEntries): DictionaryItem[] {
+  return links
+    .map((l) => ({ link: l, entry: types.get(l.type_id) }))
+    .filter((k) => k.entry !== undefined)
+    .sort((a, b) => a.link.sort - b.link.sort || a.entry!.sort - b.entry!.sort)
+    .map((k) => k.entry!.item)
+}
+
+function baseRecord(row: Omit<HouseListRow, 'cover'>, pictures: string[], kinds: DictionaryItem[]): HouseRecord {
   return {
     id: row.id,
     title: row.title,
@@ -49,16 +59,14 @@ export async function listHouseRecords(db: Kysely<DB>, filter: HouseFilter, pagi
   if (collectedOnly && agentId === null) return []
   const rows = await findHouses(db, filter, paging, collectedOnly ? (agentId as number) : undefined)
   const ids = rows.map((r) => r.id)
-  const [pictures, kinds, collected] = await Promise.all([
-    findPictures(db, ids),
+  const [links, collected, dictionaries] = await Promise.all([
     findHouseKinds(db, ids),
     agentId === null ? Promise.resolve(new Set<number>()) : collectedOnly ? Promise.resolve(new Set(ids)) : collectedAmong(db, agentId, ids),
+    catalogueDictionaries(db),
   ])
-  const picturesOf = groupBy(pictures)
-  const kindsOf = groupBy(kinds)
+  const linksOf = groupBy(links)
   return rows.map((row) => {
-    const cover = (picturesOf.get(row.id) ?? []).slice(0, 1).map((p) => p.img)
-    const record = baseRecord(row, cover, (kindsOf.get(row.id) ?? []).map(kindItem))
+    const record = baseRecord(row, row.cover === null ? [] : [row.cover], kindsOf(linksOf.get(row.id) ?? [], dictionaries.typeById))
     record.is_collect = collected.has(row.id) ? 1 : 0
     return houseForCaller(record, agentId !== null)
   })
@@ -68,15 +76,16 @@ export async function listHouseRecords(db: Kysely<DB>, filter: HouseFilter, pagi
 export async function houseDetailRecord(db: Kysely<DB>, id: number, agentId: number | null): Promise<HouseRecord> {
   const row = await findHouse(db, id)
   if (!row) throw new Refusal('楼盘不存在')
-  const [pictures, kinds, units, siteUsers, collected] = await Promise.all([
+  const [pictures, links, dictionaries, units, siteUsers, collected] = await Promise.all([
     findPictures(db, [id]),
     findHouseKinds(db, [id]),
+    catalogueDictionaries(db),
     findUnits(db, id),
     agentId === null ? Promise.resolve([]) : findSiteUsers(db, id),
     agentId === null ? Promise.resolve(new Set<number>()) : collectedAmong(db, agentId, [id]),
   ])
   const record: HouseRecord = {
-    ...baseRecord(row, pictures.map((p) => p.img), kinds.map(kindItem)),
+    ...baseRecord(row, pictures.map((p) => p.img), kindsOf(links, dictionaries.typeById)),
     commission_content: row.commission_content,
     commission_remark: row.commission_remark,
     policy: row.policy,

@@ -7,7 +7,7 @@ import { houseExists } from '../data/houses'
 import { ok, Refusal } from '../lib/envelope'
 import { readPaging } from '../lib/paging'
 import { requireAgent } from '../plugins/auth'
-import { houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
+import { houseListAnswer, houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
 import { houseDetailRecord, listHouseRecords } from '../modules/houseRecords'
 import { areaRanges, houseTypes, priceRanges, regionTree } from '../modules/catalogueDictionaries'
 
@@ -19,11 +19,10 @@ export async function houseRoutes(app: FastifyInstance): Promise<void> {
     return ok({ total: await countUnreadMessages(app.database.db, agent.userId) })
   })
 
-  app.post('/api/house_list', { schema: { body: houseListBody }, config: { auth: 'optional' } }, async (request) => {
+  app.post('/api/house_list', { schema: { body: houseListBody, response: houseListAnswer }, config: { auth: 'optional' } }, async (request) => {
     const body = request.body as HouseListBody
-    const db = app.database.db
     const paging = readPaging(body)
-    const data = await listHouseRecords(db, await resolveHouseFilter(db, body), paging, request.agent?.userId ?? null)
+    const data = await listHouseRecords(app.database.db, await resolveHouseFilter(app.database, body), paging, request.agent?.userId ?? null)
     return ok({ data, page: paging.page, pagesize: paging.size })
   })
 

@@ -13,17 +13,17 @@ import { readPaging } from '../lib/paging'
 import { boundedText, limitedText, oneOf, optionalRecordId } from '../lib/schemaFields'
 import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 import { requireAgent } from '../plugins/auth'
-import { houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
+import { houseListAnswer, houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
 import { listHouseRecords } from '../modules/houseRecords'
 
 export async function myRoutes(app: FastifyInstance): Promise<void> {
 
   // The agent's collections, narrowed by the same fields as the house list.
-  app.post('/api/collect_list', { schema: { body: houseListBody }, config: { auth: 'agent' } }, async (request) => {
+  app.post('/api/collect_list', { schema: { body: houseListBody, response: houseListAnswer }, config: { auth: 'agent' } }, async (request) => {
     const agent = requireAgent(request)
     const body = request.body as HouseListBody
     const paging = readPaging(body)
-    const data = await listHouseRecords(app.database.db, await resolveHouseFilter(app.database.db, body), paging, agent.userId, true)
+    const data = await listHouseRecords(app.database.db, await resolveHouseFilter(app.database, body), paging, agent.userId, true)
     return ok({ data, page: paging.page, pagesize: paging.size })
   })
 

@@ -5,6 +5,7 @@ import type { PortableMigration } from './helpers'
 import { core } from './0001_core'
 import { accounts } from './0002_accounts'
 import { catalogue } from './0003_catalogue'
+import { search } from './0004_search'
 import { reports } from './0006_reports'
 import { customers } from './0007_customers'
 import { messages } from './0008_messages'
@@ -13,6 +14,7 @@ const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
   '0002_accounts': accounts,
   '0003_catalogue': catalogue,
+  '0004_search': search,
   '0006_reports': reports,
   '0007_customers': customers,
   '0008_messages': messages,
@@ -29,7 +31,9 @@ export async function migrateToLatest(database: Database): Promise<void> {
       return out
     },
   }
-  const migrator = new Migrator({ db: database.db, provider })
+  // Numbers were handed out ahead of time and land in any order: a database that already ran a
+  // later one still gets an earlier one that arrived after it.
+  const migrator = new Migrator({ db: database.db, provider, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -66,6 +66,12 @@ export interface HouseTypeLinksTable {
   sort: number
 }
 
+/** Every 1- and 2-character piece of each title, folded to lower case: the index of short keywords. */
+export interface HouseTitleGramsTable {
+  gram: string
+  house_id: number
+}
+
 export interface HouseUnitsTable {
   id: Generated<number>
   house_id: number
@@ -118,6 +124,7 @@ export interface CatalogueTables {
   houses: HousesTable
   house_pictures: HousePicturesTable
   house_type_links: HouseTypeLinksTable
+  house_title_grams: HouseTitleGramsTable
   house_units: HouseUnitsTable
   house_unit_plans: HouseUnitPlansTable
   house_site_users: HouseSiteUsersTable
