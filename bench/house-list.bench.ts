@@ -1,218 +1,220 @@
-// house_list with a combined filter over generated projects on SQLite: time per call at 10 000
-// and at 100 000 projects (it should stay flat: the region and hot filters walk an index in
-// list order and the page ends the walk), the query plan, and the throughput on loopback as a
-// ratio of a bare Fastify route measured in the same run.
+// house_list over generated projects on SQLite, at 10 000 and 100 000 projects: throughput and
+// p99 at 50 connections against a bare Fastify route answering the very same payload in the same
+// run, for a combined filter, a filter that matches nothing, and keywords; then the slowest single
+// query of every endpoint at the larger size. Prints goal / measured / met for each.
+// The service runs in a child process (this file with --serve), the load comes from this one.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
+import { fork, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
-import Fastify, { type FastifyInstance } from 'fastify'
-import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery, type Insertable } from 'kysely'
+import Fastify from 'fastify'
 import { buildApp } from '../server/src/app'
-import type { Database } from '../server/src/db/database'
+import { openDatabase } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrations'
-import type { DB } from '../server/src/db/schema'
-import type { HousesTable } from '../server/src/db/tables/catalogue'
-import { HOUSE_AREA, HOUSE_PRICE, HOUSE_TYPE, insertDictionaryEntries } from '../server/src/data/dictionaries'
 import { createSession } from '../server/src/data/sessions'
 import { readSettings, type Settings } from '../server/src/settings'
-import { demoAreaRanges, demoHouseTypes, demoPriceRanges, demoProjects, demoRegions } from '../server/src/seed/catalogueData'
+import { generateCatalogue } from './lib/generatedCatalogue'
 
-const SIZES = [10_000, 100_000]
-const TIMED_CALLS = 300
+const SIZES = (process.env.BENCH_HOUSE_SIZES ?? '10000,100000').split(',').map(Number)
+const CONNECTIONS = 50
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const QUERY_GOAL_MS = 5
 
-interface Bench {
-  database: Database
-  sqlite: SQLite.Database
-  /** The last house query Kysely ran, for its plan. */
-  lastHouseQuery: () => CompiledQuery | undefined
-  filter: Record<string, unknown>
-  tmp: string
+type Body = Record<string, unknown>
+interface Ready {
+  port: number
+  barePort: number
+  cases: { name: string; body: Body }[]
+  token: string
+  houseId: number
+}
+interface QueryTimes {
+  /** Slowest single query per endpoint, ms. */
+  slowest: Record<string, number>
+  calls: number
 }
 
-function mulberry32(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+// ---- the service side -------------------------------------------------------------------------
 
-async function prepare(count: number): Promise<Bench> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-bench-'))
-  const sqlite = new SQLite(path.join(tmp, 'bench.db'))
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  let last: CompiledQuery | undefined
-  const db = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    log: (event) => {
-      if (/from "houses"/.test(event.query.sql) && /limit/.test(event.query.sql)) last = event.query
+async function serve(count: number): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-bench-houses-'))
+  const settings: Settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), logLevel: 'silent' }
+  const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
+  await migrateToLatest(database)
+  const started = performance.now()
+  const g = await generateCatalogue(database.db, count)
+  const generated = ((performance.now() - started) / 1000).toFixed(1)
+  const now = Math.floor(Date.now() / 1000)
+  const { id: userId } = await database.db
+    .insertInto('users')
+    .values({ mobile: '13700009999', password_hash: 'x', real_name: '压测', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await createSession(database.db, userId, '')
+  await database.db.insertInto('collections').values({ user_id: userId, house_id: g.lastHouseId, created_at: now }).execute()
+
+  const app = await buildApp({ settings, database, logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  // The bare route: no plugins, no database, answering whatever payload it was last given.
+  let payload: unknown = null
+  const bare = Fastify({ logger: false })
+  bare.post('/bare', async () => payload)
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+
+  // A second instance on the same database that logs every query's time (threshold below zero).
+  const times = new Map<string, number>()
+  let timedCalls = 0
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) {
+        const entry = JSON.parse(line) as { msg?: string; endpoint?: string; ms?: number }
+        if (entry.msg === 'slow query' && entry.endpoint) times.set(entry.endpoint, Math.max(times.get(entry.endpoint) ?? 0, entry.ms ?? 0))
+      }
+      done()
     },
   })
-  const database: Database = { db, dialect: 'sqlite', destroy: () => db.destroy() }
-  await migrateToLatest(database)
+  const timed = await buildApp({ settings: { ...settings, logLevel: 'warn', slowQueryMs: -1 }, database, logger: { stream: logStream } })
+  await timed.ready()
 
-  const typeIds = await insertDictionaryEntries(db, demoHouseTypes.map((t, sort) => ({ kind: HOUSE_TYPE, ...t, sort })))
-  const priceIds = await insertDictionaryEntries(db, demoPriceRanges.map((r, sort) => ({ kind: HOUSE_PRICE, ...r, sort })))
-  const areaIds = await insertDictionaryEntries(db, demoAreaRanges.map((r, sort) => ({ kind: HOUSE_AREA, ...r, sort })))
-  const cities = demoRegions.flatMap((p) => p.cities.map((c) => ({ province: p.name, ...c })))
+  // 广州市's hot residences at 25 000–40 000 yuan/m², 90–120 m²: the home city narrowed on the all-houses screen.
+  const combined = { page: 1, keyword: '', province: '', city: '广州市', area: '', price: '', type: g.typeIds[0], house_price_id: g.priceIds[3], house_area_id: g.areaIds[2], is_new: 1 }
+  const cases = [
+    { name: 'combined filter', body: combined },
+    // 惠州市 has nothing at 40 000 yuan/m² and more.
+    { name: 'city + price matching nothing', body: { page: 1, city: '惠州市', house_price_id: g.priceIds[4] } },
+    { name: 'keyword, 2 characters', body: { page: 1, keyword: '云栖' } },
+    { name: 'keyword, 3 characters', body: { page: 1, keyword: '锦澜湾' } },
+    { name: 'keyword matching nothing', body: { page: 1, keyword: '不存在的楼盘' } },
+  ]
 
-  const rnd = mulberry32(42)
-  const started = performance.now()
-  await db.transaction().execute(async (trx) => {
-    const CHUNK = 500
-    for (let from = 0; from < count; from += CHUNK) {
-      const rows: Insertable<HousesTable>[] = []
-      for (let i = from; i < Math.min(count, from + CHUNK); i++) {
-        const city = cities[Math.floor(rnd() * cities.length)]
-        const a1 = 40 + Math.floor(rnd() * 120)
-        rows.push({
-          title: `${demoProjects[i % demoProjects.length].title}${Math.floor(i / demoProjects.length) + 1}期`,
-          label: '地铁口,精装交付',
-          price: Math.round((city.price * (0.6 + rnd())) / 100) * 100,
-          area1: a1,
-          area2: a1 + Math.floor(rnd() * 80),
-          province: city.province,
-          city: city.name,
-          area: city.districts[Math.floor(rnd() * city.districts.length)],
-          address: `${city.name}某路${i}号`,
-          lat: city.lat,
-          lng: city.lng,
-          commission: '成交总价1.5%',
-          commission_content: '',
-          commission_remark: '',
-          policy: '',
-          activity: '',
-          content: '<p>项目介绍</p>',
-          report_time: '提前1小时',
-          report_type: '0,2',
-          is_new: rnd() < 0.15 ? 1 : 0,
-          created_at: 1700000000 + i,
-          updated_at: 1700000000 + i,
-        })
+  process.on('message', async (message: { kind: string; payload?: unknown; calls?: { url: string; method: string; body?: Body }[] }) => {
+    if (message.kind === 'payload') {
+      payload = message.payload
+      process.send!({ kind: 'ok' })
+    }
+    if (message.kind === 'time') {
+      times.clear()
+      for (const call of message.calls ?? []) {
+        for (let i = 0; i < 5; i++) {
+          await timed.inject({ method: call.method as 'GET' | 'POST', url: call.url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(call.body ?? {}) })
+          timedCalls++
+        }
       }
-      const ids = (await trx.insertInto('houses').values(rows).returning('id').execute()).map((r) => r.id)
-      await trx.insertInto('house_pictures').values(ids.map((house_id) => ({ house_id, img: '/uploads/seed/house-01.png', sort: 0 }))).execute()
-      const links = ids.flatMap((house_id) => {
-        const first = Math.floor(rnd() * typeIds.length)
-        const kinds = rnd() < 0.5 ? [first] : [first, (first + 1) % typeIds.length]
-        return kinds.map((k, sort) => ({ house_id, type_id: typeIds[k], sort }))
-      })
-      await trx.insertInto('house_type_links').values(links).execute()
+      const answer: QueryTimes = { slowest: Object.fromEntries(times), calls: timedCalls }
+      process.send!({ kind: 'times', ...answer })
+    }
+    if (message.kind === 'stop') {
+      await timed.close()
+      await app.close()
+      await bare.close()
+      await database.destroy()
+      fs.rmSync(tmp, { recursive: true, force: true })
+      process.exit(0)
     }
   })
-  console.log(`  ${count.toLocaleString('en')} projects generated in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-
-  // The home screen of 广州市 narrowed further on the all-houses screen: hot, residence, 25 000–40 000 yuan/m², 90–120 m².
-  const filter = {
-    page: 1,
-    keyword: '',
-    province: '',
-    city: '广州市',
-    area: '',
-    price: '',
-    type: typeIds[0],
-    house_price_id: priceIds[3],
-    house_area_id: areaIds[2],
-    is_new: 1,
-  }
-  return { database, sqlite, lastHouseQuery: () => last, filter, tmp }
+  console.log(`  ${count.toLocaleString('en')} projects generated in ${generated} s`)
+  const ready: Ready = { port: (app.server.address() as AddressInfo).port, barePort: (bare.server.address() as AddressInfo).port, cases, token, houseId: g.lastHouseId }
+  process.send!({ kind: 'ready', ...ready })
 }
 
-function settingsFor(tmp: string): Settings {
-  return { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), logLevel: 'silent' }
-}
+// ---- the load side ----------------------------------------------------------------------------
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-/** Median time of one call through the whole service (routing, validation, query, answer), in ms. */
-async function timeCalls(app: FastifyInstance, body: Record<string, unknown>): Promise<{ ms: number; rows: number }> {
-  const call = () => app.inject({ method: 'POST', url: '/api/house_list', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
-  const first = (await call()).json() as { code: number; data: { data: unknown[] } }
-  if (first.code !== 200) throw new Error(`house_list answered ${JSON.stringify(first)}`)
-  for (let i = 0; i < 20; i++) await call()
-  const times: number[] = []
-  for (let i = 0; i < TIMED_CALLS; i++) {
-    const t0 = performance.now()
-    await call()
-    times.push(performance.now() - t0)
-  }
-  return { ms: median(times), rows: first.data.data.length }
-}
-
-async function throughput(url: string, body?: string): Promise<number> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body ?? '{}',
-    connections: 10,
-    duration: 5,
-    // Load from another thread, so the server's event loop is the server's alone.
-    workers: 2,
+function nextMessage<T>(child: ChildProcess, kind: string): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (m: { kind: string }) => {
+      if (m.kind !== kind) return
+      child.off('message', on)
+      resolve(m as T)
+    }
+    child.on('message', on)
   })
-  if (result.errors || result.non2xx) console.log(`  (${result.errors} errors, ${result.non2xx} non-2xx answers)`)
-  return result.requests.average
 }
 
-const timings = new Map<number, { combined: number; noMatch: number }>()
+async function load(url: string, body: Body) {
+  const r = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections: CONNECTIONS, duration: SECONDS, workers: 2 })
+  if (r.errors || r.non2xx) console.log(`  (${url}: ${r.errors} errors, ${r.non2xx} non-2xx answers)`)
+  return { rps: r.requests.average, p99: r.latency.p99 }
+}
 
-for (const count of SIZES) {
+/** The calls of every endpoint there is, with bodies that reach their queries. */
+function endpointCalls(r: Ready): { url: string; method: string; body?: Body }[] {
+  const token = r.token
+  const list = (body: Body) => ({ url: '/api/house_list', method: 'POST', body })
+  return [
+    ...r.cases.map((c) => list(c.body)),
+    list({ page: 1 }),
+    list({ page: 1, province: '广东省', is_new: 1 }),
+    list({ page: 1, house_area_id: '', type: '', house_price_id: '', keyword: '园', token }),
+    list({ page: 100 }),
+    { url: '/api/house', method: 'POST', body: { id: r.houseId, token } },
+    { url: '/api/collect_list', method: 'POST', body: { token, page: 1, keyword: '云栖' } },
+    { url: '/api/collect_total', method: 'POST', body: { token } },
+    { url: '/api/collect_edit', method: 'POST', body: { token, house_id: r.houseId } },
+    { url: '/api/message_total', method: 'POST', body: { token } },
+    ...['house_city', 'house_type', 'house_price', 'house_area', 'banner_list', 'company'].map((n) => ({ url: `/api/${n}`, method: 'GET' })),
+    ...['city', 'contact', 'about'].map((n) => ({ url: `/api/${n}`, method: 'POST' })),
+    { url: '/api/news_list', method: 'POST', body: { page: 1 } },
+    { url: '/api/news', method: 'POST', body: { id: 1 } },
+    { url: '/api/user', method: 'POST', body: { token } },
+    { url: '/api/user_edit', method: 'POST', body: { token, desc: '压测' } },
+    { url: '/api/feedback_eidt', method: 'POST', body: { token, content: '压测反馈' } },
+    { url: '/api/login', method: 'POST', body: { mobile: '13700009999', password: 'wrong', client_id: '' } },
+  ]
+}
+
+interface Row {
+  goal: string
+  measured: string
+  met: boolean
+}
+
+const fmt = (x: number, digits = 0) => x.toFixed(digits)
+
+async function measure(count: number, rows: Row[]): Promise<void> {
   console.log(`\n${count.toLocaleString('en')} projects`)
-  const bench = await prepare(count)
-  const app = await buildApp({ settings: settingsFor(bench.tmp), database: bench.database, logger: false })
-  await app.ready()
-
-  const combined = await timeCalls(app, bench.filter)
-  const query = bench.lastHouseQuery()
-  // A keyword in no title: the contains-search has no index, so this walks every row of the city.
-  const noMatch = await timeCalls(app, { ...bench.filter, keyword: '不存在的楼盘', is_new: 0, type: '', house_price_id: 0, house_area_id: '' })
-  const plain = await timeCalls(app, { page: 1 })
-  timings.set(count, { combined: combined.ms, noMatch: noMatch.ms })
-  console.log(`  combined filter (${combined.rows} rows): ${combined.ms.toFixed(3)} ms per call (median of ${TIMED_CALLS})`)
-  console.log(`  no filter, first page: ${plain.ms.toFixed(3)} ms per call`)
-  console.log(`  city + keyword matching nothing: ${noMatch.ms.toFixed(3)} ms per call`)
-  if (query) {
-    const plan = bench.sqlite.prepare(`explain query plan ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[]
-    console.log('  query plan of the combined filter:')
-    for (const step of plan) console.log(`    ${step.detail}`)
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(count)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  const ready = await nextMessage<Ready>(child, 'ready')
+  const base = `http://127.0.0.1:${ready.port}`
+  const bareUrl = `http://127.0.0.1:${ready.barePort}/bare`
+  for (const c of ready.cases) {
+    const answer = await (await fetch(`${base}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body) })).json()
+    child.send({ kind: 'payload', payload: answer })
+    await nextMessage(child, 'ok')
+    const bare = await load(bareUrl, c.body)
+    const list = await load(`${base}/api/house_list`, c.body)
+    const rowsInAnswer = (answer as { data?: { data?: unknown[] } }).data?.data?.length ?? 0
+    const share = list.rps / bare.rps
+    console.log(
+      `  ${c.name} (${rowsInAnswer} rows): house_list ${fmt(list.rps)} req/s, p99 ${list.p99} ms; bare ${fmt(bare.rps)} req/s, p99 ${bare.p99} ms; ${fmt(share * 100)} %`,
+    )
+    const where = `${count.toLocaleString('en')} projects, ${c.name}`
+    rows.push({ goal: `house_list ≥ 40 % of the bare route, ${where}`, measured: `${fmt(share * 100)} % (${fmt(list.rps)} / ${fmt(bare.rps)} req/s)`, met: share >= 0.4 })
+    rows.push({ goal: `house_list p99 ≤ 2× the bare route's, ${where}`, measured: `${list.p99} ms vs ${bare.p99} ms`, met: list.p99 <= 2 * Math.max(bare.p99, 1) })
   }
-
-  if (count === SIZES[SIZES.length - 1]) {
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-    const bare = Fastify({ logger: false })
-    bare.post('/bare', async () => ({ code: 200, message: '', data: null }))
-    await bare.listen({ port: 0, host: '127.0.0.1' })
-    const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`
-
-    const now = Math.floor(Date.now() / 1000)
-    const { id: userId } = await bench.database.db
-      .insertInto('users')
-      .values({ mobile: '13700009999', password_hash: 'x', real_name: '压测', created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const token = await createSession(bench.database.db, userId, '')
-
-    console.log('\n  throughput on loopback (autocannon in 2 worker threads, 10 connections, 5 s each):')
-    const bareRps = await throughput(bareUrl)
-    const visitorRps = await throughput(`${base}/api/house_list`, JSON.stringify(bench.filter))
-    const agentRps = await throughput(`${base}/api/house_list`, JSON.stringify({ ...bench.filter, token }))
-    console.log(`    bare Fastify route:               ${bareRps.toFixed(0)} req/s`)
-    console.log(`    house_list, combined, visitor:    ${visitorRps.toFixed(0)} req/s = ${(visitorRps / bareRps).toFixed(3)} of the bare route`)
-    console.log(`    house_list, combined, agent:      ${agentRps.toFixed(0)} req/s = ${(agentRps / bareRps).toFixed(3)} of the bare route`)
-    await bare.close()
+  if (count === Math.max(...SIZES)) {
+    child.send({ kind: 'time', calls: endpointCalls(ready) })
+    const times = await nextMessage<QueryTimes>(child, 'times')
+    const sorted = Object.entries(times.slowest).sort((a, b) => b[1] - a[1])
+    console.log(`  slowest single query per endpoint (${times.calls} calls, each endpoint 5 times):`)
+    for (const [endpoint, ms] of sorted) console.log(`    ${endpoint.padEnd(22)} ${fmt(ms, 2)} ms`)
+    const [worstEndpoint, worst] = sorted[0] ?? ['-', 0]
+    rows.push({ goal: `no single query over ${QUERY_GOAL_MS} ms, any endpoint, ${count.toLocaleString('en')} projects`, measured: `slowest ${fmt(worst, 2)} ms (${worstEndpoint})`, met: worst <= QUERY_GOAL_MS })
   }
-  await app.close()
-  await bench.database.destroy()
-  fs.rmSync(bench.tmp, { recursive: true, force: true })
+  child.send({ kind: 'stop' })
+  await new Promise((resolve) => child.once('exit', resolve))
 }
 
-const [small, large] = SIZES.map((n) => timings.get(n)!)
-console.log(`\ngrowth from ${SIZES[0].toLocaleString('en')} to ${SIZES[1].toLocaleString('en')} projects (10× the rows):`)
-console.log(`  combined filter: ${small.combined.toFixed(3)} ms → ${large.combined.toFixed(3)} ms, ratio ${(large.combined / small.combined).toFixed(2)}`)
-console.log(`  keyword matching nothing: ${small.noMatch.toFixed(3)} ms → ${large.noMatch.toFixed(3)} ms, ratio ${(large.noMatch / small.noMatch).toFixed(2)}`)
+async function main(): Promise<void> {
+  console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run, 2 worker threads; ${os.availableParallelism()} CPUs`)
+  const rows: Row[] = []
+  for (const count of SIZES) await measure(count, rows)
+  console.log('\n| goal | measured | verdict |\n|---|---|---|')
+  for (const r of rows) console.log(`| ${r.goal} | ${r.measured} | ${r.met ? 'met' : 'not met'} |`)
+}
+
+if (process.argv.includes('--serve')) await serve(Number(process.argv[process.argv.indexOf('--serve') + 1]))
+else await main()

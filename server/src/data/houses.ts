@@ -1,5 +1,5 @@
 // Projects and their parts: pictures, kinds (type dictionary links), unit types with plans, site contacts.
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type Kysely, type Selectable, type SqlBool } from 'kysely'
 import type { DB } from '../db/schema'
 import type { HousesTable } from '../db/tables/catalogue'
 import type { Paging } from '../lib/paging'
@@ -44,60 +44,91 @@ export type HouseListRow = Pick<HouseRow, 'id' | 'title' | 'label' | 'price' | '
   cover: string | null
 }
 
-const contains = (pattern: string) => sql<boolean>`lower(${sql.ref('houses.title')}) like ${pattern} escape ${'\\'}`
+/** The filter's conditions on a project row, the keyword's containment test among them. */
+function conditions(eb: ExpressionBuilder<DB, 'houses'>, filter: HouseFilter): Expression<SqlBool> {
+  const all: Expression<SqlBool>[] = []
+  if (filter.title) all.push(sql<SqlBool>`lower(${sql.ref('houses.title')}) like ${filter.title.pattern} escape ${'\\'}`)
+  if (filter.province) all.push(eb('houses.province', '=', filter.province))
+  if (filter.city) all.push(eb('houses.city', '=', filter.city))
+  if (filter.area) all.push(eb('houses.area', '=', filter.area))
+  if (filter.hotOnly) all.push(eb('houses.is_new', '=', 1))
+  if (filter.typeId !== undefined) {
+    const typeId = filter.typeId
+    all.push(eb.exists(eb.selectFrom('house_type_links').select(sql.lit(1).as('one')).whereRef('house_type_links.house_id', '=', 'houses.id').where('house_type_links.type_id', '=', typeId)))
+  }
+  const { price, builtArea } = filter
+  if (price?.low != null) all.push(eb('houses.price', '>=', price.low))
+  if (price?.high != null) all.push(eb('houses.price', '<', price.high))
+  if (builtArea?.low != null) all.push(eb('houses.area2', '>=', builtArea.low))
+  if (builtArea?.high != null) all.push(eb('houses.area1', '<=', builtArea.high))
+  return eb.and(all)
+}
+
+const cover = (eb: ExpressionBuilder<DB, 'houses'>) =>
+  eb
+    .selectFrom('house_pictures')
+    .select('house_pictures.img')
+    .whereRef('house_pictures.house_id', '=', 'houses.id')
+    .orderBy('house_pictures.sort')
+    .orderBy('house_pictures.id')
+    .limit(1)
+    .as('cover')
 
 /**
  * One page of projects, newest first; with `collectedBy`, only that agent's collections, latest
- * collected first. The keyword's index narrows the rows and the containment test decides.
+ * collected first. A keyword's index drives the walk newest first (CROSS JOIN keeps SQLite from
+ * reordering it) and the page's end stops it; the containment test decides on each row.
  */
 export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Paging, collectedBy?: number): Promise<HouseListRow[]> {
-  let q = db
-    .selectFrom('houses')
-    .select(listColumns)
-    .select((eb) =>
-      eb
-        .selectFrom('house_pictures')
-        .select('house_pictures.img')
-        .whereRef('house_pictures.house_id', '=', 'houses.id')
-        .orderBy('house_pictures.sort')
-        .orderBy('house_pictures.id')
-        .limit(1)
-        .as('cover'),
+  const page = <Q extends { limit(n: number): { offset(n: number): { execute(): Promise<HouseListRow[]> } } }>(q: Q) => q.limit(paging.size).offset(paging.offset).execute()
+  if (collectedBy !== undefined) {
+    // An agent's collections are few: walk them, no keyword index needed.
+    return page(
+      db
+        .selectFrom('collections')
+        .innerJoin('houses', 'houses.id', 'collections.house_id')
+        .select(listColumns)
+        .select(cover)
+        .where('collections.user_id', '=', collectedBy)
+        .where((eb) => conditions(eb, filter))
+        .orderBy('collections.id', 'desc'),
     )
+  }
   const title = filter.title
   if (title?.index === 'fts') {
-    q = q.where('houses.id', 'in', sql<number>`(select rowid from houses_fts where houses_fts match ${title.match})`)
-  } else if (title?.index === 'grams') {
-    const gram = title.gram
-    q = q.where('houses.id', 'in', (eb) => eb.selectFrom('house_title_grams').select('house_title_grams.house_id').where('house_title_grams.gram', '=', gram))
-  }
-  if (title) q = q.where(contains(title.pattern))
-  if (filter.province) q = q.where('houses.province', '=', filter.province)
-  if (filter.city) q = q.where('houses.city', '=', filter.city)
-  if (filter.area) q = q.where('houses.area', '=', filter.area)
-  if (filter.hotOnly) q = q.where('houses.is_new', '=', 1)
-  if (filter.typeId !== undefined) {
-    const typeId = filter.typeId
-    q = q.where(({ exists, selectFrom }) =>
-      exists(selectFrom('house_type_links').select(sql.lit(1).as('one')).whereRef('house_type_links.house_id', '=', 'houses.id').where('house_type_links.type_id', '=', typeId)),
+    return page(
+      db
+        .selectFrom(sql<{ rowid: number }>`houses_fts`.as('houses_fts'))
+        .crossJoin('houses')
+        .select(listColumns)
+        .select(cover)
+        .where(sql<SqlBool>`houses_fts match ${title.match}`)
+        .whereRef('houses.id', '=', 'houses_fts.rowid')
+        .where((eb) => conditions(eb, filter))
+        .orderBy('houses_fts.rowid', 'desc'),
     )
   }
-  const { price, builtArea } = filter
-  if (price?.low != null) q = q.where('houses.price', '>=', price.low)
-  if (price?.high != null) q = q.where('houses.price', '<', price.high)
-  if (builtArea?.low != null) q = q.where('houses.area2', '>=', builtArea.low)
-  if (builtArea?.high != null) q = q.where('houses.area1', '<=', builtArea.high)
-
-  if (collectedBy !== undefined) {
-    return q
-      .innerJoin('collections', 'collections.house_id', 'houses.id')
-      .where('collections.user_id', '=', collectedBy)
-      .orderBy('collections.id', 'desc')
-      .limit(paging.size)
-      .offset(paging.offset)
-      .execute()
+  if (title?.index === 'grams') {
+    return page(
+      db
+        .selectFrom('house_title_grams')
+        .crossJoin('houses')
+        .select(listColumns)
+        .select(cover)
+        .where('house_title_grams.gram', '=', title.gram)
+        .whereRef('houses.id', '=', 'house_title_grams.house_id')
+        .where((eb) => conditions(eb, filter))
+        .orderBy('house_title_grams.house_id', 'desc'),
+    )
   }
-  return q.orderBy('houses.id', 'desc').limit(paging.size).offset(paging.offset).execute()
+  return page(
+    db
+      .selectFrom('houses')
+      .select(listColumns)
+      .select(cover)
+      .where((eb) => conditions(eb, filter))
+      .orderBy('houses.id', 'desc'),
+  )
 }
 
 export async function findHouse(db: Kysely<DB>, id: number): Promise<HouseRow | undefined> {

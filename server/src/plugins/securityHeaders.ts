@@ -2,7 +2,7 @@
 // this origin only, plus the map tile host that the build was given.
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
+import { fixedHelmetHeaders } from '../lib/securityHeaders'
 
 /**
  * The CSP source of a tile address template ("https://{s}.tiles.example/{z}/{x}/{y}.png" gives
@@ -20,7 +20,8 @@ export function tileSource(template: string): string {
 
 export const securityHeaders = fp(async (app: FastifyInstance) => {
   const tiles = tileSource(app.settings.mapTiles)
-  await app.register(helmet, {
+  // Worked out once at start: the same headers as the per-request helmet plugin.
+  await app.register(fixedHelmetHeaders, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],

@@ -1,6 +1,6 @@
 // Indexes for the house list: keyword search (FTS5 trigram on SQLite, pg_trgm on PostgreSQL, and
 // a table of 1- and 2-character title pieces for keywords too short for trigrams), price ranges
-// within each region level, and walking one type's projects newest first.
+// within each region level, and one type's projects by id.
 import { sql, type Kysely } from 'kysely'
 import type { PortableMigration } from './helpers'
 
@@ -36,11 +36,13 @@ export const search: PortableMigration = {
     if (ctx.dialect === 'sqlite') await sqliteGramTriggers(db)
     else await postgresGramTriggers(db)
 
+    // A price range within a region level (or none): the hot flag and the built area ride along,
+    // so the range is narrowed inside the index before any row is read.
     for (const [name, columns] of [
-      ['houses_price', ['price']],
-      ['houses_province_price', ['province', 'price']],
-      ['houses_city_price', ['city', 'price']],
-      ['houses_area_price', ['area', 'price']],
+      ['houses_price', ['price', 'is_new', 'area1', 'area2']],
+      ['houses_province_price', ['province', 'price', 'is_new', 'area1', 'area2']],
+      ['houses_city_price', ['city', 'price', 'is_new', 'area1', 'area2']],
+      ['houses_area_price', ['area', 'price', 'is_new', 'area1', 'area2']],
     ] as const) {
       await db.schema.createIndex(name).on('houses').columns([...columns]).execute()
     }
