@@ -18,6 +18,7 @@ import { migrateToLatest } from '../server/src/db/migrations'
 import { createSession } from '../server/src/data/sessions'
 import { readSettings, type Settings } from '../server/src/settings'
 import { generateCatalogue } from './lib/generatedCatalogue'
+import { printGoals, type GoalRow } from './support/goals'
 
 const SIZES = (process.env.BENCH_HOUSE_SIZES ?? '10000,100000').split(',').map(Number)
 const CONNECTIONS = 50
@@ -166,11 +167,7 @@ function endpointCalls(r: Ready): { url: string; method: string; body?: Body }[]
   ]
 }
 
-interface Row {
-  goal: string
-  measured: string
-  met: boolean
-}
+type Row = GoalRow
 
 const fmt = (x: number, digits = 0) => x.toFixed(digits)
 
@@ -212,8 +209,7 @@ async function main(): Promise<void> {
   console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run, 2 worker threads; ${os.availableParallelism()} CPUs`)
   const rows: Row[] = []
   for (const count of SIZES) await measure(count, rows)
-  console.log('\n| goal | measured | verdict |\n|---|---|---|')
-  for (const r of rows) console.log(`| ${r.goal} | ${r.measured} | ${r.met ? 'met' : 'not met'} |`)
+  printGoals('house_list', rows)
 }
 
 if (process.argv.includes('--serve')) await serve(Number(process.argv[process.argv.indexOf('--serve') + 1]))

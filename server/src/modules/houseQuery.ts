@@ -8,6 +8,9 @@ import { invalidFieldMessage } from '../lib/fieldLabels'
 import { catalogueDictionaries } from './catalogueDictionaries'
 import { planTitleSearch } from './titleSearch'
 
+// Other lists test containment the same way.
+export { containsPattern } from './titleSearch'
+
 const field = Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number()]))
 
 /** The body of `house_list` and `collect_list`. */
