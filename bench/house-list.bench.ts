@@ -145,7 +145,7 @@ async function load(url: string, body: Body) {
 function endpointCalls(r: Ready): { url: string; method: string; body?: Body }[] {
   const token = r.token
   const list = (body: Body) => ({ url: '/api/house_list', method: 'POST', body })
-  return [
+  const calls: { url: string; method: string; body?: Body }[] = [
     ...r.cases.map((c) => list(c.body)),
     list({ page: 1 }),
     list({ page: 1, province: '广东省', is_new: 1 }),
@@ -165,6 +165,16 @@ function endpointCalls(r: Ready): { url: string; method: string; body?: Body }[]
     { url: '/api/feedback_eidt', method: 'POST', body: { token, content: '压测反馈' } },
     { url: '/api/login', method: 'POST', body: { mobile: '13700009999', password: 'wrong', client_id: '' } },
   ]
+  // Every other endpoint the route files declare, with the fields most of them take.
+  const skip = new Set(['/api/logout', '/api/upload', '/api/register', '/api/sms_code', '/api/user_password', '/api/user_password_forget'])
+  const known = new Set(calls.map((c) => c.url))
+  const declared = fs
+    .readdirSync('server/src/routes')
+    .flatMap((f) => [...fs.readFileSync(path.join('server/src/routes', f), 'utf8').matchAll(/'(\/api\/[a-z_]+)'/g)].map((m) => m[1]))
+  for (const url of new Set(declared)) {
+    if (!known.has(url) && !skip.has(url)) calls.push({ url, method: 'POST', body: { token, page: 1, id: 1, customer_id: 1 } })
+  }
+  return calls
 }
 
 type Row = GoalRow
