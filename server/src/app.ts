@@ -13,6 +13,7 @@ import { envelopePlugin, frameworkError } from './plugins/envelope'
 import { authPlugin } from './plugins/auth'
 import { securityHeaders } from './plugins/securityHeaders'
 import { pushPlugin } from './push'
+import { reminderPlugin } from './modules/reminderScheduler'
 import { routeGroups } from './routes'
 import { clientAppPlugin } from './plugins/clientApp'
 import { listBanners } from './data/banners'
@@ -74,6 +75,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   await app.register(authPlugin)
   await app.register(pushPlugin)
+  await app.register(reminderPlugin)
 
   for (const group of routeGroups) await app.register(group)
 

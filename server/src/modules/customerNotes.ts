@@ -5,12 +5,14 @@ import type { DB } from '../db/schema'
 import type { NoteRecord } from '../../../contract/customer'
 import { findCustomer } from '../data/customers'
 import { deleteNote, insertNote, listNotes, updateNote, type NoteFields } from '../data/customerNotes'
+import { armNoteReminder, disarmNoteReminder } from '../data/noteReminders'
 import { listDictionary } from '../data/dictionaries'
 import { houseExists } from '../data/houses'
 import { Refusal } from '../lib/envelope'
 import type { Paging } from '../lib/paging'
 import { NOTE_TYPE } from './customerDictionaries'
 import { parseLocalMinute } from './localTime'
+import { remindersChanged } from './reminderScheduler'
 
 export const MAX_NOTE_REMARK_LENGTH = 500
 
@@ -70,14 +72,26 @@ export async function saveNote(db: Kysely<DB>, userId: number, body: Record<stri
     if (customerId === null || !(await findCustomer(db, userId, customerId))) throw new Refusal('客户不存在')
   }
   const fields = await checkNoteFields(db, body, zone)
-  if (editing) {
-    if (!(await updateNote(db, userId, id!, fields, now))) throw new Refusal('记录不存在')
-    return id!
-  }
-  return insertNote(db, userId, customerId!, fields, now)
+  // The note and its reminder change together.
+  const saved = await db.transaction().execute(async (trx) => {
+    let noteId = id!
+    if (editing) {
+      if (!(await updateNote(trx, userId, noteId, fields, now))) throw new Refusal('记录不存在')
+    } else {
+      noteId = await insertNote(trx, userId, customerId!, fields, now)
+    }
+    await armNoteReminder(trx, { id: noteId, user_id: userId, warn: fields.warn ?? 0, time_at: fields.time_at })
+    return noteId
+  })
+  remindersChanged()
+  return saved
 }
 
 export async function removeNote(db: Kysely<DB>, userId: number, idValue: unknown): Promise<void> {
   const id = recordId(idValue)
-  if (id === null || !(await deleteNote(db, userId, id))) throw new Refusal('记录不存在')
+  if (id === null) throw new Refusal('记录不存在')
+  await db.transaction().execute(async (trx) => {
+    if (!(await deleteNote(trx, userId, id))) throw new Refusal('记录不存在')
+    await disarmNoteReminder(trx, id)
+  })
 }
