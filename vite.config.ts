@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { logLocations } from './build/logLocations.ts'
 import { fileURLToPath, URL } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -126,7 +127,7 @@ function serviceWorker(): Plugin {
 export default defineConfig({
   root: 'client',
   base: '/h5/',
-  plugins: [vue(), vantStyles(), serviceWorker(), precompress()],
+  plugins: [logLocations(fileURLToPath(new URL('./client/src', import.meta.url))), vue(), vantStyles(), serviceWorker(), precompress()],
   css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
   resolve: {
     alias: {

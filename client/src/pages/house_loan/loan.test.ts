@@ -125,6 +125,17 @@ describe('Loan', () => {
     expect(loanWith(3.25, '', undefined, undefined, mode).loan.form.rate).toBe(atFund)
   })
 
+  it.each([
+    ['99999999', true],
+    ['100000000', false],
+    ['12345678901234', false],
+  ])('should take a price of %s: %s', (price, taken) => {
+    const { loan, tip } = loanWith(4.9, price)
+    loan.handleCalc()
+    expect(loan.result.show).toBe(taken)
+    expect(tip.mock.calls).toEqual(taken ? [] : [['房款总价有误']])
+  })
+
   it('should apply each rate mode to the base rate, not to the previous pick', () => {
     const loan = new Loan(vi.fn(), 4.9)
     loan.changeRate(indexOf(rateList, '1.3倍'))
@@ -241,9 +252,14 @@ describe('Loan', () => {
     expect([loan.downIndex, loan.yearIndex, loan.rateIndex, loan.active]).toEqual([3, 19, 0, 1])
   })
 
-  it('should show 计算异常 and zero the schedules when the arithmetic overflows', () => {
-    // 10000 × 7e304 元 is beyond the largest double
-    const { loan, tip } = loanWith(4.9, '1e305')
+  it('should show 计算异常 and zero the schedules when computing them fails', () => {
+    // Amounts are held far below overflow, so the failure is forced.
+    const { loan, tip } = loanWith(4.9, '100')
+    const fail = () => {
+      throw new RangeError('overflow')
+    }
+    vi.spyOn(loan, 'handleBenXi').mockImplementation(fail)
+    vi.spyOn(loan, 'handleBenJin').mockImplementation(fail)
     loan.handleCalc()
     expect(tip).toHaveBeenCalledTimes(1)
     expect(tip).toHaveBeenCalledWith('计算异常')

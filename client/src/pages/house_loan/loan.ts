@@ -41,12 +41,20 @@ export interface CombinedResult {
   acc_benjin: CombinedBenJin
 }
 
-// The amount typed into a numeric field, or null when it is empty or not a number.
+/**
+ * The largest amount (万元) the calculators take: eight whole digits. Beyond it the figures in
+ * 元 outgrow what the arithmetic holds to the cent, and no home costs that much.
+ */
+export const AMOUNT_MAX = 99_999_999
+/** Characters an amount field takes: eight digits, the point and two decimals. */
+export const AMOUNT_MAX_LENGTH = 11
+
+// The amount typed into a numeric field, or null when it is empty, not a number or too large.
 export function readAmount(text: string): number | null {
   const trimmed = text.trim()
   if (trimmed === '') return null
   const value = Number(trimmed)
-  return Number.isFinite(value) ? value : null
+  return Number.isFinite(value) && value <= AMOUNT_MAX ? value : null
 }
 
 function effectiveRate(base: number, index: number): number {

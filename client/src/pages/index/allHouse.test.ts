@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FIELD_LIMITS } from '@contract'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker, Popup } from 'vant'
 import { api } from '@/assets/api'
@@ -288,6 +289,20 @@ describe('search drawer', () => {
     expect(drawerOpen(w)).toBe(false)
     expect(lastCall()).toEqual(baseRequest)
     expect(w.find('.com-search-btn__text').text()).toBe('搜索')
+  })
+
+  it('the keyboard Enter searches like 完成, holds the keyword to its limit, and skips a composing Enter', async () => {
+    const w = await openAllHouse()
+    await w.find('.com-search-btn').trigger('click')
+    const input = w.find('.search-house__input')
+    expect(input.attributes('maxlength')).toBe(String(FIELD_LIMITS.keyword.max))
+    await input.setValue('湖')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(drawerOpen(w)).toBe(true)
+    await input.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(drawerOpen(w)).toBe(false)
+    expect(lastCall()).toEqual({ ...baseRequest, keyword: '湖' })
   })
 
   it('a hot chip closes the drawer, opens the project, and the list reloads behind it', async () => {

@@ -98,6 +98,19 @@ describe.each([
   })
 })
 
+describe('contact links', () => {
+  it('should make the telephone number and the e-mail address of the contact text links', async () => {
+    api.my.getContactDetail.mockResolvedValue(ok({ content: '<p>客服电话：158 0000 1234</p><p>客服邮箱：service@tervalo.example</p>' }))
+    const w = mount(Contact, { global: { stubs } })
+    platform.firePage('load', {})
+    await flushPromises()
+    expect(w.findAll('.rich-text a').map((a) => [a.text(), a.attributes('href')])).toEqual([
+      ['158 0000 1234', 'tel:15800001234'],
+      ['service@tervalo.example', 'mailto:service@tervalo.example'],
+    ])
+  })
+})
+
 describe('agreement', () => {
   it('should show the fixed text, sections 1 to 11 in order with the privacy parts, calling nothing', () => {
     const w = mount(Agreement, { global: { stubs } })

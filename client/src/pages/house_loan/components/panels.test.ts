@@ -85,6 +85,17 @@ describe('LoanPanel', () => {
     expect(w.text()).not.toContain('还款总额')
   })
 
+  it('should cut a 14-digit price at the field and refuse a pasted-in one with 房款总价有误', async () => {
+    const w = mount(LoanPanel, { props: { yearRate: 4.9 } })
+    await type(w, 0, '12345678901234')
+    expect((w.findAll('input')[0].element as HTMLInputElement).value.length).toBeLessThanOrEqual(11)
+    const loan = (w.vm as unknown as { $: { setupState: Record<string, unknown> } }).$.setupState.loan as { form: { money: string } }
+    loan.form.money = '12345678901234'
+    await tapText(w, '开始计算')
+    expect(showTip).toHaveBeenCalledWith('房款总价有误')
+    expect(w.text()).not.toContain('还款总额')
+  })
+
   it('should hide the result and restore every row on 重置计算', async () => {
     const w = mount(LoanPanel, { props: { yearRate: 3.25 } })
     await type(w, 0, '100')
