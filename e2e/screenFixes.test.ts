@@ -1,0 +1,126 @@
+// Faults a new user met on the built screens, walked as that user: filter labels that ran into
+// each other, a search field whose Enter did nothing, contact details that were no links, and a
+// calculator that took any price.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startApp, type TestServer } from './support/harness'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startApp()
+})
+afterAll(() => server?.close())
+
+const screen = (page: Page, pagePath: string) => page.locator(`.page-host[data-page="${pagePath}"]:not(.is-hidden)`)
+
+async function contextWith(storage: Record<string, unknown>): Promise<BrowserContext> {
+  const context = await server.newContext()
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, storage)
+  return context
+}
+
+async function visitorAt(hashPath: string): Promise<Page> {
+  const page = await (await contextWith({ isVisitor: 1 })).newPage()
+  await page.goto(`${server.baseUrl}/h5/${hashPath}`)
+  return page
+}
+
+/** Screenshots for looking at, when E2E_SHOTS names a folder. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS
+  if (!dir) return
+  fs.mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: path.join(dir, `${name}.png`) })
+}
+
+async function pickInColumns(page: Page, ...entries: string[]) {
+  const popup = page.locator('.van-popup--bottom:visible')
+  for (const [column, entry] of entries.entries()) {
+    await popup.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) }).click()
+    await page.waitForTimeout(400)
+  }
+  await popup.locator('.van-picker__confirm').click()
+  await popup.waitFor({ state: 'hidden' })
+}
+
+describe('the house list tools', () => {
+  it('keeps each chosen filter label inside its own cell, cut with an ellipsis', async () => {
+    const page = await visitorAt('#/pages/index/allHouse')
+    const allHouse = screen(page, 'pages/index/allHouse')
+    await allHouse.locator('.region-picker .house-filter').click()
+    await pickInColumns(page, '广东省', '广州市')
+    await allHouse.locator('.tool__filter').nth(1).locator('.com-picker__value').click()
+    await pickInColumns(page, '25000-40000元/m²')
+    await allHouse.locator('.tool__filter').nth(2).locator('.com-picker__value').click()
+    await pickInColumns(page, '住宅')
+
+    const cells = await allHouse.locator('.tool__filter').evaluateAll((els) =>
+      els.map((cell) => {
+        const label = cell.querySelector('.house-filter__text, .com-picker__value') as HTMLElement
+        const arrow = cell.querySelector('.house-filter__arrow') as HTMLElement
+        const box = cell.getBoundingClientRect()
+        return {
+          text: label.textContent,
+          inside: [label, arrow].every((el) => {
+            const r = el.getBoundingClientRect()
+            return r.left >= box.left - 0.5 && r.right <= box.right + 0.5
+          }),
+          cut: label.scrollWidth > label.clientWidth,
+          ellipsis: getComputedStyle(label).textOverflow,
+        }
+      }),
+    )
+    expect(cells.map((c) => c.text)).toEqual(['广东省广州市', '25000-40000元/m²', '住宅', expect.any(String)])
+    for (const cell of cells) expect(cell).toMatchObject({ inside: true, ellipsis: 'ellipsis' })
+    // The long ones are cut, not spilled.
+    expect(cells[0].cut || cells[1].cut).toBe(true)
+    await shoot(page, 'filters-chosen')
+  })
+
+  it('searches when the keyboard Enter is pressed in the search field', async () => {
+    const page = await visitorAt('#/pages/index/allHouse')
+    const allHouse = screen(page, 'pages/index/allHouse')
+    await allHouse.locator('.com-search-btn').click()
+    const drawer = allHouse.locator('.search-house')
+    await drawer.waitFor()
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/house_list') && r.postDataJSON()?.keyword === '湾')
+    await drawer.locator('.search-house__input').fill('湾')
+    await drawer.locator('.search-house__input').press('Enter')
+    await asked
+    await drawer.waitFor({ state: 'hidden' })
+    await expect.poll(() => allHouse.locator('.com-search-btn__text').textContent()).toBe('湾')
+  })
+})
+
+describe('the contact screen', () => {
+  it('makes the telephone number and the e-mail address links', async () => {
+    const page = await visitorAt('#/pages/my/contact')
+    const contact = screen(page, 'pages/my/contact')
+    const tel = contact.locator('a[href^="tel:"]')
+    await tel.waitFor()
+    expect(await tel.getAttribute('href')).toBe('tel:15800001234')
+    expect(await contact.locator('a[href^="mailto:"]').getAttribute('href')).toBe('mailto:service@tervalo.example')
+    await shoot(page, 'contact')
+  })
+})
+
+describe('the calculator', () => {
+  it('takes no 14-digit price', async () => {
+    const page = await visitorAt('#/pages/house_loan/house_loan')
+    const calculator = screen(page, 'pages/house_loan/house_loan')
+    const price = calculator.locator('.amount-cell input').first()
+    await price.fill('12345678901234')
+    expect((await price.inputValue()).length).toBeLessThanOrEqual(11)
+    await price.fill('')
+    await price.pressSequentially('12345678901234')
+    expect(await price.inputValue()).toBe('12345678901')
+    await calculator.getByText('开始计算').first().click()
+    await page.locator('.van-toast', { hasText: '房款总价有误' }).waitFor()
+    await shoot(page, 'calculator-limit')
+  })
+})
