@@ -12,6 +12,8 @@ async function main(): Promise<void> {
   const seeded = await seedIfEmpty({ database, settings, uploadDir: settings.uploadDir })
   const app = await buildApp({ settings, database })
   if (settings.smsSender === 'log') app.log.warn('SMS codes are written to this log (SMS_SENDER=log), not sent')
+  if (app.push.webPush.publicKey) app.log.info('Web Push is on')
+  else app.log.warn('Web Push is off: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are not set (npm run vapid-keys prints a pair)')
   if (seeded) app.log.info('seeded the demo data into the empty database')
   const close = async () => {
     await app.close()

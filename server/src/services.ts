@@ -2,7 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from './settings'
 import type { Clock } from './lib/clock'
-import type { WebPushSender } from './push/webPush'
+import type { WebPushOptions } from './push/webPush'
 
 export interface SmsSender {
   send(mobile: string, code: string): Promise<void>
@@ -12,7 +12,8 @@ export interface Services {
   sms: SmsSender
   /** What runs on its own (dispatcher, reminders) reads the time here; tests set it. */
   clock?: Clock
-  webPush?: WebPushSender
+  /** How Web Push reaches the push services; tests stand in for the network here. */
+  webPushTransport?: WebPushOptions
 }
 
 /** The development sender: writes the code to the service's log instead of sending it. */

@@ -24,6 +24,11 @@ export interface Settings {
   slowQueryMs: number
   /** The platform's time zone: local times sent and shown are in it. */
   timeZone: string
+  /** Web Push (VAPID) keys; Web Push is off unless both are set. */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Who the push services may contact about our pushes: a mailto: or https: address. */
+  vapidSubject: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -45,5 +50,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTiles: env.MAP_TILES || env.VITE_MAP_TILES || '',
     slowQueryMs: Number(env.SLOW_QUERY_MS) || 5,
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:push@tervalo.example',
   }
 }

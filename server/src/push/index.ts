@@ -9,12 +9,13 @@ import { PUSH_SWEEP_MS, registerPushChannel } from './channel'
 import { PushDispatcher } from './dispatcher'
 import { PushHub } from './hub'
 import { onOutboxWritten } from './signal'
-import { webPushOff } from './webPush'
+import { createWebPush, type WebPushSender } from './webPush'
 
 export interface PushService {
   hub: PushHub
   dispatcher: PushDispatcher
   bus: PushBus
+  webPush: WebPushSender
 }
 
 declare module 'fastify' {
@@ -28,7 +29,7 @@ export const pushPlugin = fp(async (app: FastifyInstance) => {
   const bus: PushBus =
     database.dialect === 'postgres' && database.databaseUrl ? new PostgresPushBus(database.databaseUrl, app.log) : new MemoryPushBus()
   const hub = new PushHub()
-  const webPush = app.services.webPush ?? webPushOff
+  const webPush = createWebPush(app.settings, database, app.log, app.services.webPushTransport)
   const dispatcher = new PushDispatcher(database, bus, app.services.clock ?? systemClock, app.log, [webPush])
 
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } })
@@ -40,7 +41,7 @@ export const pushPlugin = fp(async (app: FastifyInstance) => {
   const stopWaking = onOutboxWritten(() => void dispatcher.wake())
   let sweeper: NodeJS.Timeout | null = null
 
-  app.decorate('push', { hub, dispatcher, bus })
+  app.decorate('push', { hub, dispatcher, bus, webPush })
 
   app.addHook('onReady', async () => {
     await bus.start()
