@@ -85,7 +85,7 @@ export function startPushChannel(options: PushChannelOptions): () => void {
     try {
       ws = createSocket(url)
     } catch (err) {
-      logError('platform/pushChannel:86', 'push channel', err)
+      logError('platform/pushChannel', 'push channel', err)
       scheduleRetry()
       return
     }

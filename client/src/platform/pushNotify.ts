@@ -32,7 +32,7 @@ export function presentPush(frame: PushMessageFrame): void {
     return
   }
   showNotification(frame).catch((err: unknown) => {
-    logError('platform/pushNotify:35', 'notification', err)
+    logError('platform/pushNotify', 'notification', err)
     pushSource.deliver(frame.payload, 'received')
   })
 }
@@ -88,6 +88,6 @@ export async function subscribeWebPush(publicKey: string | null, send: (subscrip
       (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }))
     send(subscription.toJSON() as PushSubscriptionRecord)
   } catch (err) {
-    logError('platform/pushNotify:93', 'web push subscription', err)
+    logError('platform/pushNotify', 'web push subscription', err)
   }
 }
