@@ -55,7 +55,8 @@ function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifySe
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(opts.settings.logLevel, opts.logger?.stream),
-    trustProxy: false,
+    // The caller's address throttles sign-ins: only named proxies may tell it.
+    trustProxy: opts.settings.trustProxy.length ? opts.settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkError,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },

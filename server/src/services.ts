@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from './settings'
 import type { Clock } from './lib/clock'
 import type { WebPushOptions } from './push/webPush'
+import { httpSmsSender } from './modules/httpSmsSender'
 
 export interface SmsSender {
   send(mobile: string, code: string): Promise<void>
@@ -25,7 +26,12 @@ export function logSmsSender(log: FastifyBaseLogger): SmsSender {
   }
 }
 
+function smsSender(settings: Settings, log: FastifyBaseLogger): SmsSender {
+  if (settings.smsSender === 'log') return logSmsSender(log)
+  if (settings.smsSender === 'http') return httpSmsSender({ url: settings.smsGatewayUrl, secret: settings.smsGatewaySecret })
+  throw new Error(`SMS_SENDER must be "log" (codes written to this log) or "http" (an SMS gateway), not "${settings.smsSender}"`)
+}
+
 export function createServices(settings: Settings, log: FastifyBaseLogger): Services {
-  if (settings.smsSender !== 'log') throw new Error(`unknown SMS_SENDER "${settings.smsSender}"`)
-  return { sms: logSmsSender(log) }
+  return { sms: smsSender(settings, log) }
 }

@@ -10,6 +10,12 @@ export interface Settings {
   uploadDir: string
   publicBaseUrl: string | undefined
   smsSender: string
+  /** SMS_SENDER=http: where codes are posted, and the secret their bodies are signed with. */
+  smsGatewayUrl: string
+  smsGatewaySecret: string
+  /** Codes sent at most per client address, and in all, in an hour. */
+  smsAddressHourlyLimit: number
+  smsHourlyLimit: number
   demoPassword: string
   corsOrigins: string[]
   /** Where the built app lives; served at /h5/. */
@@ -18,6 +24,8 @@ export interface Settings {
   /** Worker threads that compute password hashes, and how many hashes may wait for one. */
   passwordHashThreads: number
   passwordHashQueue: number
+  /** Addresses or subnets of reverse proxies whose X-Forwarded-For names the caller; none: the peer is the caller. */
+  trustProxy: string[]
   /** The map's tile address template, the same as the app's VITE_MAP_TILES; the CSP allows its host. */
   mapTiles: string
   /** A query slower than this (ms) is logged as a warning naming its endpoint. */
@@ -41,12 +49,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
     smsSender: env.SMS_SENDER || 'log',
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsGatewaySecret: env.SMS_GATEWAY_SECRET || '',
+    smsAddressHourlyLimit: Number(env.SMS_ADDRESS_HOURLY_LIMIT) || 10,
+    smsHourlyLimit: Number(env.SMS_HOURLY_LIMIT) || 300,
     demoPassword: env.DEMO_PASSWORD || 'tervalo123',
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     clientDir: env.CLIENT_DIR || 'dist/client',
     logLevel: env.LOG_LEVEL || 'info',
     passwordHashThreads: Number(env.PASSWORD_HASH_THREADS) || defaultPoolOptions().threads,
     passwordHashQueue: Number(env.PASSWORD_HASH_QUEUE) || defaultPoolOptions().queueLimit,
+    trustProxy: (env.TRUST_PROXY || '').split(',').map((s) => s.trim()).filter(Boolean),
     mapTiles: env.MAP_TILES || env.VITE_MAP_TILES || '',
     slowQueryMs: Number(env.SLOW_QUERY_MS) || 5,
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',

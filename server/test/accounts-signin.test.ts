@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { shiftClock } from '../src/lib/clock'
-import { LOCK_SECONDS } from '../src/modules/signIn'
+import { LOCK_SECONDS } from '../src/modules/signInGuard'
 import type { LoginAnswer } from '../../contract/account'
 import { insertAgent, PASSWORD } from './accountsFixture'
 import { createTestApp, post, type TestApp } from './helpers'

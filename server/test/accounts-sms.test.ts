@@ -10,7 +10,8 @@ const sms = new CapturingSms()
 let clock = 0
 
 beforeAll(async () => {
-  t = await createTestApp({ services: { sms } })
+  // Mobiles' own limits are tested here; the address and overall limits in accounts-sms-limits.
+  t = await createTestApp({ services: { sms }, settings: { smsAddressHourlyLimit: 1000 } })
   companies = await insertCompanies(t.database.db)
   await insertAgent(t.database.db, '13800000001')
 })

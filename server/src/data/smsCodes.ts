@@ -14,7 +14,7 @@ export interface SmsCodeRow {
 
 export async function insertSmsCode(
   db: Kysely<DB>,
-  row: { mobile: string; code_salt: string; code_hash: string; sent_at: number; expires_at: number },
+  row: { mobile: string; code_salt: string; code_hash: string; sent_at: number; expires_at: number; client_address: string },
 ): Promise<number> {
   const inserted = await db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow()
   return inserted.id
@@ -39,6 +39,25 @@ export async function countSmsCodesSentSince(db: Kysely<DB>, mobile: string, sin
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('mobile', '=', mobile)
+    .where('sent_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function countSmsCodesFromAddressSince(db: Kysely<DB>, address: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_address', '=', address)
+    .where('sent_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function countAllSmsCodesSince(db: Kysely<DB>, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('sent_at', '>', since)
     .executeTakeFirstOrThrow()
   return Number(row.n)

@@ -4,5 +4,6 @@ import type { AccountTables } from './tables/accounts'
 import type { CatalogueTables } from './tables/catalogue'
 import type { MessageTables } from './tables/messages'
 import type { ReportTables } from './tables/reports'
+import type { SignInGuardTables } from './tables/signInGuards'
 
-export interface DB extends CoreTables, AccountTables, CatalogueTables, ReportTables, MessageTables {}
+export interface DB extends CoreTables, AccountTables, CatalogueTables, ReportTables, MessageTables, SignInGuardTables {}

@@ -8,6 +8,7 @@ import { Refusal } from '../lib/envelope'
 import { checkConfirmPassword, checkPassword, checkPhone, checkSmsCodeFormat, readMobile } from './fieldRules'
 import { hashPassword, verifyPassword } from './passwords'
 import { consumeSmsCode } from './smsCodes'
+import { liftSignInLocks } from './signInGuard'
 
 export interface ChangePasswordFields {
   pwd: string
@@ -23,6 +24,7 @@ export async function changePassword(db: Kysely<DB>, userId: number, fields: Cha
   const user = await findUserById(db, userId)
   if (!user || !(await verifyPassword(fields.pwd, user.password_hash))) throw new Refusal('原密码错误')
   await setPasswordHash(db, userId, await hashPassword(fields.pwd1))
+  await liftSignInLocks(db, user.mobile)
   await endAllSessions(db, userId)
 }
 
@@ -42,5 +44,7 @@ export async function resetPassword(db: Kysely<DB>, fields: ResetPasswordFields)
   const user = await findUserByMobile(db, mobile)
   if (!user) throw new Refusal('该手机号未注册')
   await setPasswordHash(db, user.id, await hashPassword(fields.pwd))
+  // Proving the mobile by SMS lifts a lock-out, also one that guesses from elsewhere caused.
+  await liftSignInLocks(db, mobile)
   await endAllSessions(db, user.id)
 }

@@ -33,7 +33,7 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: Type.Object({ mobile, password: givenPassword('密码'), client_id: Type.Optional(boundedText('设备标识')) }) } },
     async (request, reply) => {
       const body = request.body as { mobile?: unknown; password?: string; client_id?: string }
-      const fields = { mobile: body.mobile, password: body.password ?? '', clientId: body.client_id ?? '', signal: callerGone(reply) }
+      const fields = { mobile: body.mobile, password: body.password ?? '', clientId: body.client_id ?? '', address: request.ip, signal: callerGone(reply) }
       return ok(await signIn(app.database.db, fields))
     },
   )
@@ -70,7 +70,8 @@ export async function systemRoutes(app: FastifyInstance): Promise<void> {
 
   // Sent to any well-formed mobile, registered or not, so the answer reveals no accounts.
   app.post('/api/sms_code', { schema: { body: Type.Object({ mobile }) } }, async (request) => {
-    await sendSmsCode(app.database.db, app.services.sms, (request.body as { mobile?: unknown }).mobile)
+    const limits = { perAddressHourly: app.settings.smsAddressHourlyLimit, hourly: app.settings.smsHourlyLimit }
+    await sendSmsCode(app.database.db, app.services.sms, (request.body as { mobile?: unknown }).mobile, request.ip, limits)
     return ok(null, '验证码发送成功')
   })
 

@@ -6,6 +6,7 @@ import { core } from './0001_core'
 import { accounts } from './0002_accounts'
 import { catalogue } from './0003_catalogue'
 import { search } from './0004_search'
+import { signInGuard } from './0005_signin_guard'
 import { reports } from './0006_reports'
 import { customers } from './0007_customers'
 import { messages } from './0008_messages'
@@ -15,6 +16,7 @@ const migrations: Record<string, PortableMigration> = {
   '0002_accounts': accounts,
   '0003_catalogue': catalogue,
   '0004_search': search,
+  '0005_signin_guard': signInGuard,
   '0006_reports': reports,
   '0007_customers': customers,
   '0008_messages': messages,

@@ -18,6 +18,8 @@ export interface SmsCodesTable {
   attempts: Generated<number>
   /** 0 while unused. */
   used_at: Generated<number>
+  /** The network address that asked for the code. */
+  client_address: Generated<string>
 }
 
 export interface UploadsTable {

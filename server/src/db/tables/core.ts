@@ -12,9 +12,6 @@ export interface UsersTable {
   company_id: number | null
   role: Generated<string>
   disabled: Generated<number>
-  failed_logins: Generated<number>
-  failed_since: Generated<number>
-  locked_until: Generated<number>
   created_at: number
   updated_at: number
 }

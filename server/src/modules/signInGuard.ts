@@ -1,0 +1,107 @@
+// Throttles password checks before any hash runs. Three keys count each check: the mobile from
+// this address (5 failures lock it for 15 minutes), the mobile from anywhere (a higher bar, so a
+// single address cannot lock the agent out everywhere), and the address across mobiles (guessing
+// many mobiles). A check in flight counts as a failure until it ends, so parallel guesses get no
+// more checks than sequential ones. Registered or not, a mobile is counted alike.
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import {
+  clearMobileGuards,
+  deleteExpiredGuards,
+  failCheck,
+  latestLock,
+  passCheck,
+  releaseCheck,
+  reserveCheck,
+  type GuardTimes,
+} from '../data/signInGuards'
+import { nowSeconds } from '../lib/clock'
+import { Refusal } from '../lib/envelope'
+
+export const MAX_FAILED_SIGN_INS = 5
+export const MAX_FAILED_PER_MOBILE = 20
+export const MAX_FAILED_PER_ADDRESS = 30
+export const FAILURE_WINDOW_SECONDS = 15 * 60
+export const LOCK_SECONDS = 15 * 60
+/** A check not ended after this is taken as lost: a hash never takes nearly so long. */
+const STALE_CHECK_SECONDS = 60
+
+export const TOO_MANY_AT_ONCE = '登录尝试过于频繁，请稍后再试'
+
+export function lockedMessage(secondsLeft: number): string {
+  return `登录失败次数过多，账号已锁定，请${Math.max(1, Math.ceil(secondsLeft / 60))}分钟后再试`
+}
+
+interface GuardKey {
+  key: string
+  mobile: string
+  limit: number
+  /** Forgiven by a right password: the address's own count is not. */
+  forgiven: boolean
+}
+
+function keysOf(mobile: string, address: string): GuardKey[] {
+  return [
+    { key: `ma:${mobile}|${address}`, mobile, limit: MAX_FAILED_SIGN_INS, forgiven: true },
+    { key: `m:${mobile}`, mobile, limit: MAX_FAILED_PER_MOBILE, forgiven: true },
+    { key: `a:${address}`, mobile: '', limit: MAX_FAILED_PER_ADDRESS, forgiven: false },
+  ]
+}
+
+function times(now: number): GuardTimes {
+  return { now, windowStart: now - FAILURE_WINDOW_SECONDS, staleBefore: now - STALE_CHECK_SECONDS, keepSeconds: Math.max(FAILURE_WINDOW_SECONDS, LOCK_SECONDS) + 60 }
+}
+
+let lastPrune = 0
+
+/** A password check taken under the guard: end it with exactly one of its methods. */
+export interface GuardedCheck {
+  /** The password was wrong: answers the refusal to throw (a lock when this failure reached one). */
+  failed(): Promise<Refusal>
+  /** The password was right: refuses if a lock came meanwhile, else forgives the failures. */
+  passed(): Promise<void>
+  /** No verdict (the hash did not run). */
+  abandoned(): Promise<void>
+}
+
+/** Takes one check for the mobile from the address, or refuses before any hash runs. */
+export async function beginCheck(db: Kysely<DB>, mobile: string, address: string, wrongMessage: string): Promise<GuardedCheck> {
+  const now = nowSeconds()
+  if (now - lastPrune >= 60) {
+    lastPrune = now
+    await deleteExpiredGuards(db, now)
+  }
+  const keys = keysOf(mobile, address)
+  const taken: GuardKey[] = []
+  for (const k of keys) {
+    if (await reserveCheck(db, k.key, k.mobile, k.limit, times(now))) {
+      taken.push(k)
+      continue
+    }
+    for (const t of taken) await releaseCheck(db, t.key)
+    const until = await latestLock(db, [k.key], now)
+    throw new Refusal(until ? lockedMessage(until - now) : TOO_MANY_AT_ONCE)
+  }
+  const names = keys.map((k) => k.key)
+  return {
+    async failed() {
+      const t = times(nowSeconds())
+      let until = 0
+      for (const k of keys) until = Math.max(until, await failCheck(db, k.key, k.limit, LOCK_SECONDS, t))
+      return new Refusal(until ? lockedMessage(until - t.now) : wrongMessage)
+    },
+    async passed() {
+      for (const k of keys) await (k.forgiven ? passCheck(db, k.key) : releaseCheck(db, k.key))
+      const t = nowSeconds()
+      const until = await latestLock(db, names, t)
+      if (until) throw new Refusal(lockedMessage(until - t))
+    },
+    async abandoned() {
+      for (const k of keys) await releaseCheck(db, k.key)
+    },
+  }
+}
+
+export async function liftSignInLocks(db: Kysely<DB>, mobile: string): Promise<void> {
+  await clearMobileGuards(db, mobile)
+}
