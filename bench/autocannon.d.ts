@@ -9,6 +9,8 @@ declare module 'autocannon' {
     duration?: number
     pipelining?: number
     workers?: number
+    /** Each request in turn; setupRequest may change what is sent. */
+    requests?: { setupRequest?: (req: { method?: string; headers?: Record<string, string>; body?: string }) => { body?: string } }[]
   }
   interface Histogram {
     average: number

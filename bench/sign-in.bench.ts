@@ -15,6 +15,7 @@ import { migrateToLatest } from '../server/src/db/migrations'
 import { seedAccounts, DEMO_AGENT_MOBILE } from '../server/src/seed/accounts'
 import { ARGON2_PARAMS } from '../server/src/modules/passwords'
 import { readSettings, type Settings } from '../server/src/settings'
+import { insertUser } from '../server/src/data/users'
 import { printGoals, type GoalRow } from './support/goals'
 
 type Result = Awaited<ReturnType<typeof autocannon>>
@@ -32,8 +33,13 @@ interface Ready {
 interface Stats {
   phasePeakRss: number
   rss: number
+  /** Sign-ins answered with a token so far. */
   sessions: number
 }
+
+// One agent per connection: the sign-in guard lets few checks of one mobile run at once, and an
+// agent keeps only ten sessions, so one shared agent would measure refusals.
+const agentMobile = (i: number) => String(13600000000 + i)
 
 async function serve(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-bench-signin-'))
@@ -42,7 +48,16 @@ async function serve(): Promise<void> {
   const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
   await migrateToLatest(database)
   await seedAccounts({ database, settings, uploadDir: settings.uploadDir })
+  const demo = await database.db.selectFrom('users').select('password_hash').where('mobile', '=', DEMO_AGENT_MOBILE).executeTakeFirstOrThrow()
+  for (let i = 0; i < SIGN_IN_CONNECTIONS; i++) {
+    await insertUser(database.db, { mobile: agentMobile(i), password_hash: demo.password_hash, real_name: '压测', company_id: null })
+  }
   const app = await buildApp({ settings, database, logger: false })
+  let signedIn = 0
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.url === '/api/login' && typeof payload === 'string' && payload.startsWith('{"code":200')) signedIn++
+    return payload
+  })
   await app.listen({ port: 0, host: '127.0.0.1' })
 
   let phasePeak = process.memoryUsage.rss()
@@ -52,8 +67,7 @@ async function serve(): Promise<void> {
   process.on('message', async (message) => {
     if (message === 'reset') phasePeak = process.memoryUsage.rss()
     if (message === 'stats') {
-      const row = await database.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      const stats: Stats = { phasePeakRss: phasePeak, rss: process.memoryUsage.rss(), sessions: Number(row.n) }
+      const stats: Stats = { phasePeakRss: phasePeak, rss: process.memoryUsage.rss(), sessions: signedIn }
       process.send!(stats)
     }
     if (message === 'stop') {
@@ -94,8 +108,17 @@ async function main(): Promise<void> {
   const { port, threads, queue } = await nextMessage<Ready>(child)
   const base = `http://127.0.0.1:${port}`
   const loginBody = JSON.stringify({ mobile: DEMO_AGENT_MOBILE, password: readSettings().demoPassword, client_id: '' })
+  const password = readSettings().demoPassword
+  let turn = 0
   const signIns = () =>
-    autocannon({ url: `${base}/api/login`, method: 'POST', headers: { 'content-type': 'application/json' }, body: loginBody, connections: SIGN_IN_CONNECTIONS, duration: SECONDS })
+    autocannon({
+      url: `${base}/api/login`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      connections: SIGN_IN_CONNECTIONS,
+      duration: SECONDS,
+      requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify({ mobile: agentMobile(turn++ % SIGN_IN_CONNECTIONS), password, client_id: '' }) }) }],
+    })
   const probe = (url: string) => autocannon({ url: `${base}${url}`, connections: PROBE_CONNECTIONS, duration: SECONDS })
 
   const check = (await (await fetch(`${base}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: loginBody })).json()) as { code: number }
