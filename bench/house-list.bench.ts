@@ -208,8 +208,10 @@ async function measure(count: number, rows: Row[]): Promise<void> {
     const sorted = Object.entries(times.slowest).sort((a, b) => b[1] - a[1])
     console.log(`  slowest single query per endpoint (${times.calls} calls, each endpoint 5 times):`)
     for (const [endpoint, ms] of sorted) console.log(`    ${endpoint.padEnd(22)} ${fmt(ms, 2)} ms`)
-    const [worstEndpoint, worst] = sorted[0] ?? ['-', 0]
-    rows.push({ goal: `no single query over ${QUERY_GOAL_MS} ms, any endpoint, ${count.toLocaleString('en')} projects`, measured: `slowest ${fmt(worst, 2)} ms (${worstEndpoint})`, met: worst <= QUERY_GOAL_MS })
+    const goal = `no single query over ${QUERY_GOAL_MS} ms, any endpoint, ${count.toLocaleString('en')} projects`
+    const [worstEndpoint, worst] = sorted[0] ?? ['', 0]
+    if (sorted.length === 0) rows.push({ goal, measured: 'no query timings in the log', met: false })
+    else rows.push({ goal, measured: `slowest ${fmt(worst, 2)} ms (${worstEndpoint})`, met: worst <= QUERY_GOAL_MS })
   }
   child.send({ kind: 'stop' })
   await new Promise((resolve) => child.once('exit', resolve))

@@ -143,20 +143,26 @@ async function main(): Promise<void> {
   const afterLoad = await stats(child)
   const refused = load.requests.total - (afterLoad.sessions - before)
   console.log(`\nPOST /api/login, ${SIGN_IN_CONNECTIONS} concurrent (${SECONDS} s): ${load.requests.average.toFixed(1)} sign-ins/s, p50 ${ms(load.latency.p50)}, p99 ${ms(load.latency.p99)}`)
-  console.log(`  sessions made: ${afterLoad.sessions - before} of ${load.requests.total} answers (${refused} refused as busy); errors ${load.errors}; peak RSS ${mb(afterLoad.phasePeakRss)}`)
+  console.log(`  sessions made: ${afterLoad.sessions - before} of ${load.requests.total} answers (${refused} refused); errors ${load.errors}; peak RSS ${mb(afterLoad.phasePeakRss)}`)
   const signInsPerSecond = (afterLoad.sessions - before) / SECONDS
 
   const during: Record<string, Result> = {}
   for (const [name, url] of probes) {
     const [, result] = await Promise.all([signIns(), probe(url)])
     during[name] = result
-    console.log(`${name} during sign-ins: ${result.requests.average.toFixed(0)} req/s, p99 ${ms(result.latency.p99)} (alone ${ms(alone[name].latency.p99)})`)
+    console.log(`${name} during sign-ins: ${result.requests.average.toFixed(0)} req/s, p99 ${ms(result.latency.p99)}, ${result.requests.total} answers, ${result.errors} errors (alone p99 ${ms(alone[name].latency.p99)})`)
   }
 
   const rows: GoalRow[] = [
     { goal: 'password hash meets OWASP (argon2id, ≥ 19 MiB, ≥ 2 passes)', measured: `argon2id ${memoryCost / 1024} MiB, t=${timeCost}, p=${parallelism}`, met: memoryCost >= 19 * 1024 && timeCost >= 2 },
     { goal: `sign-ins ≥ 50/s, ${SIGN_IN_CONNECTIONS} concurrent`, measured: `${signInsPerSecond.toFixed(1)}/s`, met: signInsPerSecond >= 50 },
-    ...probes.map(([name]) => ({ goal: `${name}: p99 < 50 ms during ${SIGN_IN_CONNECTIONS} concurrent sign-ins`, measured: ms(during[name].latency.p99), met: during[name].latency.p99 < 50 })),
+    ...probes.map(([name]) => {
+      const r = during[name]
+      // A probe that got no answer at all has no latency to show: that is the worst case, not a pass.
+      const answered = r.requests.total > 0 && r.errors === 0
+      const measured = answered ? ms(r.latency.p99) : `${r.requests.total} answers, ${r.errors} errors in ${SECONDS} s`
+      return { goal: `${name}: p99 < 50 ms during ${SIGN_IN_CONNECTIONS} concurrent sign-ins`, measured, met: answered && r.latency.p99 < 50 }
+    }),
   ]
   printGoals('sign-in', rows)
 

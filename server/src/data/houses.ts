@@ -42,6 +42,8 @@ const listColumns = [
 export type HouseListRow = Pick<HouseRow, 'id' | 'title' | 'label' | 'price' | 'area1' | 'area2' | 'province' | 'city' | 'area' | 'commission' | 'report_type' | 'report_time' | 'is_new'> & {
   /** The first picture, or null. */
   cover: string | null
+  /** The type links as "type_id:sort,…" (see kindLinks), or null for none. */
+  kinds: string | null
 }
 
 /** The filter's conditions on a project row, the keyword's containment test among them. */
@@ -62,6 +64,23 @@ function conditions(eb: ExpressionBuilder<DB, 'houses'>, filter: HouseFilter): E
   if (builtArea?.low != null) all.push(eb('houses.area2', '>=', builtArea.low))
   if (builtArea?.high != null) all.push(eb('houses.area1', '<=', builtArea.high))
   return eb.and(all)
+}
+
+// Both databases have string_agg (SQLite from 3.44 on): the row brings its type links along.
+const kinds = (eb: ExpressionBuilder<DB, 'houses'>) =>
+  eb
+    .selectFrom('house_type_links')
+    .select(sql<string>`string_agg(cast(house_type_links.type_id as text) || ':' || cast(house_type_links.sort as text), ',')`.as('kinds'))
+    .whereRef('house_type_links.house_id', '=', 'houses.id')
+    .as('kinds')
+
+/** The links a list row carries in `kinds`. */
+export function kindLinks(houseId: number, text: string | null): HouseKindLink[] {
+  if (!text) return []
+  return text.split(',').map((pair) => {
+    const [typeId, sort] = pair.split(':')
+    return { house_id: houseId, type_id: Number(typeId), sort: Number(sort) }
+  })
 }
 
 const cover = (eb: ExpressionBuilder<DB, 'houses'>) =>
@@ -88,7 +107,7 @@ export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Pa
         .selectFrom('collections')
         .innerJoin('houses', 'houses.id', 'collections.house_id')
         .select(listColumns)
-        .select(cover)
+        .select([cover, kinds])
         .where('collections.user_id', '=', collectedBy)
         .where((eb) => conditions(eb, filter))
         .orderBy('collections.id', 'desc'),
@@ -101,7 +120,7 @@ export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Pa
         .selectFrom(sql<{ rowid: number }>`houses_fts`.as('houses_fts'))
         .crossJoin('houses')
         .select(listColumns)
-        .select(cover)
+        .select([cover, kinds])
         .where(sql<SqlBool>`houses_fts match ${title.match}`)
         .whereRef('houses.id', '=', 'houses_fts.rowid')
         .where((eb) => conditions(eb, filter))
@@ -114,7 +133,7 @@ export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Pa
         .selectFrom('house_title_grams')
         .crossJoin('houses')
         .select(listColumns)
-        .select(cover)
+        .select([cover, kinds])
         .where('house_title_grams.gram', '=', title.gram)
         .whereRef('houses.id', '=', 'house_title_grams.house_id')
         .where((eb) => conditions(eb, filter))
@@ -125,7 +144,7 @@ export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Pa
     db
       .selectFrom('houses')
       .select(listColumns)
-      .select(cover)
+      .select([cover, kinds])
       .where((eb) => conditions(eb, filter))
       .orderBy('houses.id', 'desc'),
   )

@@ -5,20 +5,10 @@ import type { DB } from '../db/schema'
 import type { DictionaryItem, HouseRecord } from '../../../contract/house'
 import type { Paging } from '../lib/paging'
 import { Refusal } from '../lib/envelope'
-import { findHouse, findHouseKinds, findHouses, findPictures, findSiteUsers, findUnits, type HouseFilter, type HouseKindLink, type HouseListRow } from '../data/houses'
+import { findHouse, findHouseKinds, findHouses, findPictures, findSiteUsers, findUnits, kindLinks, type HouseFilter, type HouseKindLink, type HouseListRow } from '../data/houses'
 import { collectedAmong } from '../data/collections'
 import { houseForCaller } from './houseVisibility'
 import { catalogueDictionaries } from './catalogueDictionaries'
-
-function groupBy<T extends { house_id: number }>(rows: T[]): Map<number, T[]> {
-  const out = new Map<number, T[]>()
-  for (const r of rows) {
-    const list = out.get(r.house_id)
-    if (list) list.push(r)
-    else out.set(r.house_id, [r])
-  }
-  return out
-}
 
 type TypeEntries = Awaited<ReturnType<typeof catalogueDictionaries>>['typeById']
 
@@ -31,7 +21,7 @@ function kindsOf(links: HouseKindLink[], types: TypeEntries): DictionaryItem[] {
     .map((k) => k.entry!.item)
 }
 
-function baseRecord(row: Omit<HouseListRow, 'cover'>, pictures: string[], kinds: DictionaryItem[]): HouseRecord {
+function baseRecord(row: Omit<HouseListRow, 'cover' | 'kinds'>, pictures: string[], kinds: DictionaryItem[]): HouseRecord {
   return {
     id: row.id,
     title: row.title,
@@ -59,14 +49,12 @@ export async function listHouseRecords(db: Kysely<DB>, filter: HouseFilter, pagi
   if (collectedOnly && agentId === null) return []
   const rows = await findHouses(db, filter, paging, collectedOnly ? (agentId as number) : undefined)
   const ids = rows.map((r) => r.id)
-  const [links, collected, dictionaries] = await Promise.all([
-    findHouseKinds(db, ids),
+  const [collected, dictionaries] = await Promise.all([
     agentId === null ? Promise.resolve(new Set<number>()) : collectedOnly ? Promise.resolve(new Set(ids)) : collectedAmong(db, agentId, ids),
     catalogueDictionaries(db),
   ])
-  const linksOf = groupBy(links)
-  return rows.map((row) => {
-    const record = baseRecord(row, row.cover === null ? [] : [row.cover], kindsOf(linksOf.get(row.id) ?? [], dictionaries.typeById))
+  return rows.map(({ cover, kinds, ...row }) => {
+    const record = baseRecord(row, cover === null ? [] : [cover], kindsOf(kindLinks(row.id, kinds), dictionaries.typeById))
     record.is_collect = collected.has(row.id) ? 1 : 0
     return houseForCaller(record, agentId !== null)
   })

@@ -42,6 +42,9 @@ export const search: PortableMigration = {
       ['houses_price', ['price', 'is_new', 'area1', 'area2']],
       ['houses_province_price', ['province', 'price', 'is_new', 'area1', 'area2']],
       ['houses_city_price', ['city', 'price', 'is_new', 'area1', 'area2']],
+      // The home city's hot projects narrowed by price: the hot flag before the range.
+      ['houses_city_hot_price', ['city', 'is_new', 'price', 'area1', 'area2']],
+      ['houses_province_hot_price', ['province', 'is_new', 'price', 'area1', 'area2']],
       ['houses_area_price', ['area', 'price', 'is_new', 'area1', 'area2']],
     ] as const) {
       await db.schema.createIndex(name).on('houses').columns([...columns]).execute()
