@@ -10,8 +10,10 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/support/chromium'
 import { startApp } from '../e2e/support/harness'
+import { printGoals, type GoalRow } from './support/goals'
 
-const RUNS = 3
+const RUNS = 5
+const GOALS = { score: 97, lcp: 1500, tbt: 100, cls: 0.02 }
 const FLAGS = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 interface Chrome {
@@ -70,7 +72,15 @@ interface Figures {
   lcp: number
   fcp: number
   tbt: number
+  cls: number
   bytes: number
+  lcpElement: string
+}
+
+/** The LCP element's selector, from the audit's table (its shape varies between versions). */
+function lcpElementOf(details: unknown): string {
+  const text = JSON.stringify(details ?? {})
+  return /"selector":"([^"]*)"/.exec(text)?.[1] ?? '?'
 }
 
 async function audit(port: number, url: string): Promise<Figures> {
@@ -85,11 +95,15 @@ async function audit(port: number, url: string): Promise<Figures> {
     lcp: value('largest-contentful-paint'),
     fcp: value('first-contentful-paint'),
     tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
     bytes: value('total-byte-weight'),
+    lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
   }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+const rows: GoalRow[] = []
 
 async function measure(label: string, url: string, prepare?: (port: number) => Promise<void>): Promise<void> {
   const chrome = await launchChrome()
@@ -97,11 +111,16 @@ async function measure(label: string, url: string, prepare?: (port: number) => P
     if (prepare) await prepare(chrome.port)
     const runs: Figures[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await audit(chrome.port, url))
-    const m = (k: keyof Figures) => median(runs.map((r) => r[k]))
-    const scores = runs.map((r) => r.score).join(', ')
+    const m = (k: Exclude<keyof Figures, 'lcpElement'>) => median(runs.map((r) => r[k]))
     console.log(
-      `${label}: score ${m('score')} (runs ${scores}), LCP ${(m('lcp') / 1000).toFixed(2)} s, FCP ${(m('fcp') / 1000).toFixed(2)} s, ` +
-        `TBT ${Math.round(m('tbt'))} ms, transfer ${(m('bytes') / 1024).toFixed(1)} kB (median of ${RUNS})`,
+      `${label}: scores ${runs.map((r) => r.score).join(', ')}; LCP element ${runs[0].lcpElement}; FCP ${(m('fcp') / 1000).toFixed(2)} s; ` +
+        `transfer ${(m('bytes') / 1024).toFixed(1)} kB (medians of ${RUNS})`,
+    )
+    rows.push(
+      { goal: `${label}: score ≥ ${GOALS.score}`, measured: String(m('score')), met: m('score') >= GOALS.score },
+      { goal: `${label}: LCP ≤ ${GOALS.lcp / 1000} s`, measured: `${(m('lcp') / 1000).toFixed(2)} s`, met: m('lcp') <= GOALS.lcp },
+      { goal: `${label}: TBT ≤ ${GOALS.tbt} ms`, measured: `${Math.round(m('tbt'))} ms`, met: m('tbt') <= GOALS.tbt },
+      { goal: `${label}: CLS ≤ ${GOALS.cls}`, measured: m('cls').toFixed(3), met: m('cls') <= GOALS.cls },
     )
   } finally {
     await chrome.close()
@@ -116,3 +135,4 @@ try {
 } finally {
   await server.close()
 }
+printGoals(`Lighthouse mobile, median of ${RUNS}`, rows)

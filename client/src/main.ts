@@ -7,6 +7,7 @@ import { pages } from '@/app/pages'
 import { tabBar } from '@/app/tabBar'
 import { installAppFunctions } from '@/app/appFunctions'
 import { startApp } from '@/app/shell'
+import { askEarlyForSharedProject } from '@/pages/share/earlyProject'
 
 registerPages({ pages, tabBar })
 
@@ -14,11 +15,12 @@ const app = createApp(App)
 installAppFunctions(app)
 app.mount('#app')
 
+askEarlyForSharedProject(location.hash)
 const first = startPageStack()
 startApp({ startPath: first.path })
 
 first.ready
-  .catch((err: unknown) => logError('main:22', 'first screen failed', err))
+  .catch((err: unknown) => logError('main:23', 'first screen failed', err))
   .finally(() => {
     document.getElementById('splash')?.remove()
     keepAppOffline()

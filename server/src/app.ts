@@ -84,7 +84,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (fs.existsSync(clientDir)) {
     await app.register(clientAppPlugin, {
       dir: clientDir,
-      pageParts: async () => ({ preloadImage: (await listBanners(app.database.db))[0]?.img }),
+      pageParts: async () => {
+        const banners = await listBanners(app.database.db)
+        return { preloadImage: banners[0]?.img, firstData: { banner_list: banners } }
+      },
     })
   }
   const uploadDir = path.resolve(opts.settings.uploadDir)

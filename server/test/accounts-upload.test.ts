@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ApiResponse } from '../../contract/envelope'
@@ -56,6 +57,23 @@ describe('upload', () => {
     const served = await t.app.inject({ method: 'GET', url: res.data.img })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
+  })
+
+  it('keeps a picture that decodes as WebP, no wider than the app shows it, animation included', async () => {
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3a7' } }).jpeg().toBuffer()
+    // Two 40×40 frames of different colours, stacked.
+    const raw = Buffer.alloc(40 * 80 * 3, 200).fill(30, 40 * 40 * 3)
+    const twoFrames = await sharp(raw, { raw: { width: 40, height: 80, channels: 3, pageHeight: 40 } }).gif().toBuffer()
+    for (const [file, width, height, pages] of [[photo, 750, 563, 1], [twoFrames, 40, 40, 2]] as const) {
+      const res = await upload(t.app, [{ name: 'token', value: token }, { name: 'file', file, filename: 'p.jpg', type: 'image/jpeg' }])
+      expect(res.data.img).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/)
+      const served = await t.app.inject({ method: 'GET', url: res.data.img })
+      expect(served.headers['content-type']).toBe('image/webp')
+      const meta = await sharp(served.rawPayload, { animated: true }).metadata()
+      expect([meta.format, meta.width, meta.pageHeight ?? meta.height, meta.pages ?? 1]).toEqual(['webp', width, height, pages])
+      const row = await t.database.db.selectFrom('uploads').selectAll().where('id', '=', Number(res.data.id)).executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ mime: 'image/webp', size: served.rawPayload.length })
+    }
   })
 
   it('takes the token after the file too, and the upload then becomes the avatar on save', async () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { HouseRecord, NewsRecord, PagedList, RegionNode } from '../../contract'
 import { createTestApp, get, post, type TestApp } from './helpers'
@@ -14,14 +15,16 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-
-/** Every picture address must be served from the upload folder as a PNG. */
+/** Every picture address must be served from the upload folder as a WebP no wider than the app. */
 async function expectServedPicture(address: string): Promise<void> {
-  expect(address).toMatch(/^\/uploads\/seed\/[a-z0-9-]+\.png$/)
+  expect(address).toMatch(/^\/uploads\/seed\/[a-z0-9-]+\.webp$/)
   const res = await t.app.inject({ method: 'GET', url: address })
   expect(res.statusCode, address).toBe(200)
-  expect(res.rawPayload.subarray(0, 8).equals(PNG), address).toBe(true)
+  expect(res.headers['content-type'], address).toBe('image/webp')
+  const bytes = res.rawPayload
+  expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')], address).toEqual(['RIFF', 'WEBP'])
+  const { width } = await sharp(bytes).metadata()
+  expect(width, address).toBeLessThanOrEqual(750)
 }
 
 describe('demo catalogue', () => {

@@ -137,8 +137,12 @@ describe('the served page', () => {
     const html = decoded(await fetchAs('/h5/', 'br'))
     const preload = `<link rel="preload" as="image" href="${banner.img}" fetchpriority="high">`
     expect(html).toContain(preload)
-    expect(html.indexOf(preload)).toBeLessThan(html.indexOf('<script'))
+    expect(html.indexOf(preload)).toBeLessThan(html.indexOf('<script type="module"'))
     expect(html).not.toContain('<!--service-head-->')
+    // The banners themselves ride along, so the home screen need not ask for them.
+    const block = /<script type="application\/json" id="first-data">(.*?)<\/script>/.exec(html)
+    const banners = await t.database.db.selectFrom('banners').select(['id', 'img']).orderBy('sort').orderBy('id').execute()
+    expect(JSON.parse(block![1])).toEqual({ banner_list: banners })
   })
 
   it('follows the banners, and leaves the preload out when there is none', async () => {
@@ -157,5 +161,8 @@ describe('the served page', () => {
     const html = renderIndexHtml('<head><!--service-head--></head>', { preloadImage: '/uploads/a"><script>x</script>.webp' })
     expect(html).toBe('<head><link rel="preload" as="image" href="/uploads/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.webp" fetchpriority="high"></head>')
     expect(renderIndexHtml('<head></head>', {})).not.toContain('preload')
+    const data = renderIndexHtml('<head><!--service-head--></head>', { firstData: { banner_list: [{ img: '</script><script>x()</script>' }] } })
+    expect(data.match(/<\/script>/g)).toHaveLength(1)
+    expect(JSON.parse(/id="first-data">(.*)<\/script>/.exec(data)![1])).toEqual({ banner_list: [{ img: '</script><script>x()</script>' }] })
   })
 })

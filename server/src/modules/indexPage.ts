@@ -1,11 +1,16 @@
 // The served index.html: the built page with tags the service adds to its head on the way out
-// (the first banner's picture as a preload, so the browser fetches it while the script loads).
-// To add a tag, give IndexPageParts a field and indexHeadTags a line for it.
+// (the first banner's picture as a preload, so the browser fetches it while the script loads, and
+// the home screen's first data, so it need not ask for it). To add a tag, give IndexPageParts a
+// field and indexHeadTags a line for it.
 
 export interface IndexPageParts {
   /** Address of the picture the first screen shows largest. */
   preloadImage?: string
+  /** Answers the first screen would otherwise fetch, by name; read by the app as JSON. */
+  firstData?: Record<string, unknown>
 }
+
+export const FIRST_DATA_ID = 'first-data'
 
 const HEAD_MARK = '<!--service-head-->'
 
@@ -16,6 +21,11 @@ export function indexHeadTags(parts: IndexPageParts): string[] {
   const tags: string[] = []
   if (parts.preloadImage) {
     tags.push(`<link rel="preload" as="image" href="${escapeAttribute(parts.preloadImage)}" fetchpriority="high">`)
+  }
+  if (parts.firstData) {
+    // A data block is never run; `<` is escaped so that no text inside can end the element.
+    const json = JSON.stringify(parts.firstData).replace(/</g, '\\u003c')
+    tags.push(`<script type="application/json" id="${FIRST_DATA_ID}">${json}</script>`)
   }
   return tags
 }

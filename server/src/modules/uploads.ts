@@ -1,5 +1,6 @@
-// Picture uploads: recognised by their first bytes (never by name or declared type), stored under
-// a random name with the extension of what they really are.
+// Picture uploads: recognised by their first bytes (never by name or declared type), stored as
+// WebP under a random name (or, when they do not decode, as they came with the extension of
+// what they really are).
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
@@ -9,6 +10,7 @@ import type { DB } from '../db/schema'
 import type { UploadAnswer } from '../../../contract/account'
 import { insertUpload } from '../data/uploads'
 import { Refusal } from '../lib/envelope'
+import { toWebp } from './pictures'
 
 export interface PictureKind {
   ext: string
@@ -28,6 +30,8 @@ export function detectPicture(bytes: Buffer): PictureKind | null {
   return null
 }
 
+const WEBP: PictureKind = { ext: '.webp', mime: 'image/webp' }
+
 export const NOT_A_PICTURE = '只能上传 JPG、PNG、WebP 或 GIF 图片'
 export const PICTURE_TOO_LARGE = '图片不能超过5MB'
 
@@ -45,14 +49,18 @@ export function uploadCachePolicy(relativePath: string): string {
 
 export async function storePicture(db: Kysely<DB>, uploadDir: string, userId: number, bytes: Buffer): Promise<UploadAnswer> {
   if (bytes.length === 0) throw new Refusal('请选择图片')
-  const kind = detectPicture(bytes)
-  if (!kind) throw new Refusal(NOT_A_PICTURE)
+  const detected = detectPicture(bytes)
+  if (!detected) throw new Refusal(NOT_A_PICTURE)
+  // Kept as WebP at the size the app shows; a picture whose bytes do not decode is kept as sent.
+  const webp = await toWebp(bytes)
+  const kind = webp ? WEBP : detected
+  const stored = webp ? webp.bytes : bytes
   const fileName = `${randomBytes(16).toString('hex')}${kind.ext}`
   const file = path.join(uploadDir, fileName)
   await fs.mkdir(uploadDir, { recursive: true })
-  await fs.writeFile(file, bytes, { flag: 'wx' })
+  await fs.writeFile(file, stored, { flag: 'wx' })
   try {
-    const id = await insertUpload(db, userId, fileName, kind.mime, bytes.length)
+    const id = await insertUpload(db, userId, fileName, kind.mime, stored.length)
     return { id, img: uploadAddress(fileName) }
   } catch (err) {
     await fs.rm(file, { force: true })

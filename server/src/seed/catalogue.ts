@@ -27,6 +27,7 @@ import {
   demoUnits,
   type DemoCity,
 } from './catalogueData'
+import { toWebp } from '../modules/pictures'
 
 /** server/seed-files, looked for upwards: this code runs from its source and from the built bundle in dist/. */
 function findSeedFilesDir(): string {
@@ -42,16 +43,32 @@ function findSeedFilesDir(): string {
 export const SEED_FILES_DIR = findSeedFilesDir()
 const PUBLIC_PREFIX = '/uploads/seed/'
 
-const picture = (name: string) => `${PUBLIC_PREFIX}${name}`
+// The shipped drawings are PNG; the app gets them as WebP, made at seed time like an upload.
+const picture = (name: string) => `${PUBLIC_PREFIX}${name.replace(/\.png$/, '.webp')}`
 const housePhoto = (n: number) => picture(`house-${String((n % 12) + 1).padStart(2, '0')}.png`)
 const plan = (n: number) => picture(`plan-${(n % 6) + 1}.png`)
 
-function copySeedFiles(uploadDir: string): void {
+// Made once per process: tests seed many fresh databases.
+const seedWebp = new Map<string, Promise<Buffer>>()
+
+function webpOf(name: string): Promise<Buffer> {
+  let made = seedWebp.get(name)
+  if (!made) {
+    const source = fs.readFileSync(path.join(SEED_FILES_DIR, name))
+    made = toWebp(source).then((webp) => {
+      if (!webp) throw new Error(`seed picture ${name} does not decode`)
+      return webp.bytes
+    })
+    seedWebp.set(name, made)
+  }
+  return made
+}
+
+async function writeSeedPictures(uploadDir: string): Promise<void> {
   const target = path.join(uploadDir, 'seed')
   fs.mkdirSync(target, { recursive: true })
-  for (const name of fs.readdirSync(SEED_FILES_DIR)) {
-    if (name.endsWith('.png')) fs.copyFileSync(path.join(SEED_FILES_DIR, name), path.join(target, name))
-  }
+  const names = fs.readdirSync(SEED_FILES_DIR).filter((name) => name.endsWith('.png'))
+  await Promise.all(names.map(async (name) => fs.writeFileSync(path.join(target, name.replace(/\.png$/, '.webp')), await webpOf(name))))
 }
 
 async function seedRegions(db: Kysely<DB>): Promise<void> {
@@ -75,7 +92,7 @@ function projectContent(title: string, label: string, n: number): string {
   const points = label.split(',').map((p) => `<li>${p}</li>`).join('')
   return [
     `<p>${title}位于城市核心板块，交通便利，周边教育、医疗、商业配套齐全，是近期备受关注的新盘。</p>`,
-    `<p><img src="${housePhoto(n + 5)}" alt="${title}实景图"></p>`,
+    `<p><img src="${housePhoto(n + 5)}" alt="${title}实景图" width="480" height="320"></p>`,
     `<p>项目亮点：</p><ul>${points}</ul>`,
     '<p>样板间已开放，欢迎预约看房。以上信息仅供参考，最终以政府备案及合同约定为准。</p>',
   ].join('')
@@ -151,7 +168,7 @@ async function seedNews(db: Kysely<DB>): Promise<void> {
     demoNews.map((item, i) => ({
       title: item.title,
       img: picture(`news-${(i % 6) + 1}.png`),
-      content: `<p>${item.body}</p><p><img src="${picture(`news-body-${(i % 3) + 1}.png`)}" alt=""></p><p>（本文内容仅供参考，具体以当地政策和项目公示为准。）</p>`,
+      content: `<p>${item.body}</p><p><img src="${picture(`news-body-${(i % 3) + 1}.png`)}" alt="" width="750" height="394"></p><p>（本文内容仅供参考，具体以当地政策和项目公示为准。）</p>`,
       // One a day, the first the newest; written oldest first so ids follow time.
       published_at: now - (i * 86400 + 3600),
     })).reverse(),
@@ -172,7 +189,7 @@ async function seedCollections(db: Kysely<DB>, houseIds: number[]): Promise<void
 }
 
 export const seedCatalogue: SeedStep = async ({ database, uploadDir }) => {
-  copySeedFiles(uploadDir)
+  await writeSeedPictures(uploadDir)
   await database.db.transaction().execute(async (trx) => {
     await seedRegions(trx)
     const typeIds = await seedDictionaries(trx)

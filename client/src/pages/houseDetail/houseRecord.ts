@@ -1,6 +1,7 @@
 // The project record as the detail and shared pages hold it.
 import { CODE_OK, type HouseRecord } from '@contract'
 import { $api, $htmlImg } from '@/app/appFunctions'
+import { takeEarlyProject } from '@/pages/share/earlyProject'
 
 /** What the screens show before (or without) an answer. */
 export function emptyHouse(): HouseRecord {
@@ -29,7 +30,7 @@ export function emptyHouse(): HouseRecord {
 /** The project as the service answers it; null when the call failed or was refused (the request layer has told the user). */
 export async function fetchHouse(id: string): Promise<HouseRecord | null> {
   try {
-    const res = await $api.house.getHouseDetail({ id })
+    const res = await (takeEarlyProject(id) ?? $api.house.getHouseDetail({ id }))
     return res && res.code === CODE_OK && res.data ? res.data : null
   } catch {
     return null

@@ -1,0 +1,61 @@
+// The first screens as a phone fetches them: compressed files, the banner from the page itself,
+// the shared project asked for once while the page's code loads.
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startApp, type TestServer } from './support/harness'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startApp()
+})
+afterAll(() => server?.close())
+
+function recordRequests(page: Page) {
+  const calls: string[] = []
+  const encodings = new Map<string, { encoding: string; bytes: number }>()
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.pathname.startsWith('/api/')) calls.push(url.pathname)
+  })
+  page.on('response', async (res) => {
+    const url = new URL(res.url())
+    if (!/\.(js|css)$/.test(url.pathname)) return
+    const encoding = (await res.allHeaders())['content-encoding'] ?? 'identity'
+    encodings.set(url.pathname, { encoding, bytes: (await res.body()).length })
+  })
+  return { calls, encodings }
+}
+
+it('shows the first banner as WebP without a banner call, from brotli-compressed files', async () => {
+  const context = await server.newContext()
+  await context.addInitScript(() => localStorage.setItem('isVisitor', '1'))
+  const page = await context.newPage()
+  const seen = recordRequests(page)
+  await page.goto(`${server.baseUrl}/h5/`)
+  const banner = page.locator('.home__banner-img').first()
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  expect(await banner.getAttribute('src')).toMatch(/^\/uploads\/seed\/banner-1\.webp$/)
+  expect(await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')).toBe(await banner.getAttribute('src'))
+  await page.getByText('热门楼盘').first().waitFor()
+  expect(seen.calls).not.toContain('/api/banner_list')
+  expect(seen.encodings.size).toBeGreaterThan(2)
+  // Only files too small to gain from it go uncompressed.
+  const plain = [...seen.encodings].filter(([, e]) => e.encoding !== 'br')
+  expect(plain.filter(([, e]) => e.encoding !== 'identity' || e.bytes >= 256)).toEqual([])
+  expect(plain.length).toBeLessThan(seen.encodings.size / 2)
+  await page.screenshot({ path: '.e2e-tmp/delivery-home.png' })
+})
+
+it('opens a shared project with one call for it and its picture shown', async () => {
+  const project = await server.database.db.selectFrom('houses').select(['id', 'title']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  const page = await (await server.newContext()).newPage()
+  const seen = recordRequests(page)
+  await page.goto(`${server.baseUrl}/h5/#/pages/share/share?id=${project.id}`)
+  await page.getByText(project.title).first().waitFor()
+  const picture = page.locator('.house-pictures__img').first()
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  expect(await picture.getAttribute('src')).toMatch(/\.webp$/)
+  expect(seen.calls.filter((c) => c === '/api/house')).toHaveLength(1)
+  await page.screenshot({ path: '.e2e-tmp/delivery-share.png' })
+})
