@@ -109,6 +109,28 @@ describe('the contact screen', () => {
   })
 })
 
+describe('the back key', () => {
+  it('closes the picture viewer first, then leaves the project', async () => {
+    const list = await (await fetch(`${server.baseUrl}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' })).json()
+    const page = await (await contextWith({ isVisitor: 1 })).newPage()
+    await page.goto(`${server.baseUrl}/h5/#/pages/index/index`)
+    await screen(page, 'pages/index/index').waitFor()
+    await page.evaluate((id) => (location.hash = `#/pages/houseDetail/houseDetail?id=${id}`), list.data.data[0].id)
+    const detail = screen(page, 'pages/houseDetail/houseDetail')
+    await detail.locator('.house-pictures__slide').first().click()
+    const viewer = page.locator('.van-image-preview:visible')
+    await viewer.waitFor()
+    await page.waitForTimeout(400)
+    await page.goBack()
+    await viewer.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(400)
+    expect(await detail.count()).toBe(1)
+    await shoot(page, 'back-closed-viewer')
+    await page.goBack()
+    await screen(page, 'pages/index/index').waitFor()
+  })
+})
+
 describe('the calculator', () => {
   it('takes no 14-digit price', async () => {
     const page = await visitorAt('#/pages/house_loan/house_loan')

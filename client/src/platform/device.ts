@@ -1,5 +1,5 @@
 // Device facilities: safe area, element geometry, window title, dialling, clipboard, image preview.
-import { visibleContext } from './pageStack'
+import { overlayOpened, visibleContext } from './pageStack'
 
 function insets(): { top: number; bottom: number } {
   const probe = document.createElement('div')
@@ -57,5 +57,15 @@ export async function copyText(text: string): Promise<void> {
 }
 
 export function previewImage(opts: { urls: string[]; current: number }): void {
-  void import('./lazyUi').then(({ showImagePreview }) => showImagePreview({ images: opts.urls, startPosition: opts.current }))
+  void import('./lazyUi').then(({ showImagePreview }) => {
+    // The back key closes the viewer and stays on the screen under it.
+    let closed = () => {}
+    const viewer = showImagePreview({
+      images: opts.urls,
+      startPosition: opts.current,
+      closeOnPopstate: false,
+      onClose: () => closed(),
+    })
+    closed = overlayOpened(() => viewer?.close())
+  })
 }

@@ -1,6 +1,7 @@
 // Notices, dialogs, the loading indicator and action sheets, over Vant.
 import { createApp, h, nextTick, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import { overlayOpened } from './pageStack'
 
 const lazyUi = () => import('./lazyUi')
 
@@ -33,22 +34,32 @@ export async function showToast(opts: ToastOptions): Promise<void> {
   await nextTick()
 }
 
-/** Resolves true on confirm, false on cancel. */
+/** Resolves true on confirm, false on cancel (the back key counts as cancel). */
 export async function showDialog(opts: DialogOptions): Promise<boolean> {
-  const { showDialog: vantDialog } = await lazyUi()
-  try {
-    await vantDialog({
-      title: opts.title,
-      message: opts.content,
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
-    })
-    return true
-  } catch {
+  const { showDialog: vantDialog, closeDialog } = await lazyUi()
+  let backed!: () => void
+  const back = new Promise<false>((resolve) => (backed = () => resolve(false)))
+  const closed = overlayOpened(() => {
+    closeDialog()
+    backed()
+  })
+  const answered = vantDialog({
+    title: opts.title,
+    message: opts.content,
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+    closeOnPopstate: false,
+    ...(opts.confirmColor ? { confirmButtonColor: opts.confirmColor } : {}),
+  }).then(
+    () => true,
     // Vant rejects on cancel.
-    return false
+    () => false,
+  )
+  try {
+    return await Promise.race([answered, back])
+  } finally {
+    closed()
   }
 }
 
@@ -72,6 +83,7 @@ export async function showActionSheet(opts: { itemList: string[] }): Promise<num
     ;(document.getElementById('app') ?? document.body).appendChild(host)
     const show = ref(true)
     let result = -1
+    const closed = overlayOpened(() => (show.value = false))
     const sheet = createApp({
       render: () =>
         h(ActionSheet, {
@@ -82,6 +94,7 @@ export async function showActionSheet(opts: { itemList: string[] }): Promise<num
           closeOnClickAction: true,
           onSelect: (_action: unknown, index: number) => (result = index),
           onClosed: () => {
+            closed()
             sheet.unmount()
             host.remove()
             resolve(result)

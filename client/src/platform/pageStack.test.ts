@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import PageStackView from './PageStackView.vue'
 import { registerPages, type PageConfig } from './registry'
-import { goBack, openPage, redirectPage, relaunchPage, resetPageStack, startPageStack, stackState, switchTab } from './pageStack'
+import { goBack, openPage, overlayOpened, redirectPage, relaunchPage, resetPageStack, startPageStack, stackState, switchTab } from './pageStack'
 import {
   onHide,
   onLoad,
@@ -279,6 +279,31 @@ describe('page stack', () => {
     expect(go).toHaveBeenCalledWith(steps)
     expect(isShown(shown)).toBe(true)
     go.mockRestore()
+  })
+
+  it('should close the top overlay on the back button before going back a screen', async () => {
+    const backStep = async () => {
+      history.back()
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      await flushPromises()
+    }
+    await start()
+    await openPage('/pages/plain/plain')
+    const closedBy: string[] = []
+    let closeSheet = () => {}
+    const viewerClosed = overlayOpened(() => closedBy.push('viewer'))
+    closeSheet = overlayOpened(() => {
+      closedBy.push('sheet')
+      closeSheet()
+    })
+    await backStep()
+    expect(closedBy).toEqual(['sheet'])
+    expect(isShown('plain')).toBe(true)
+    // The viewer closes by itself: the next back goes back a screen, at once.
+    viewerClosed()
+    await backStep()
+    expect(closedBy).toEqual(['sheet'])
+    expect(isShown('home')).toBe(true)
   })
 
   it('should open the screen named by an address typed by hand', async () => {

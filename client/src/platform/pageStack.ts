@@ -231,8 +231,35 @@ export function goBack(options?: { delta?: number; animation?: 'pop-out' | 'none
   if (popScreens(options?.delta ?? 1, options?.animation)) writeHistory('replace')
 }
 
+// Open overlays (dialogs, sheets, the picture viewer, drawers), the newest last. Each took a
+// history entry of its own when it opened, so the back key closes it before any screen.
+const overlays: { close: () => void }[] = []
+
+/**
+ * Called when an overlay opens: the back key will call `close` before it goes back a screen.
+ * Returns the function to call once the overlay has closed, however it closed. An overlay that
+ * closes by itself leaves its entry in the history, as screens closed in the app do.
+ */
+export function overlayOpened(close: () => void): () => void {
+  const overlay = { close }
+  overlays.push(overlay)
+  if (listening) {
+    historySeq += 1
+    history.pushState({ pageSeq: historySeq }, '', location.href)
+  }
+  return () => {
+    const at = overlays.indexOf(overlay)
+    if (at >= 0) overlays.splice(at, 1)
+  }
+}
+
 function onPopState(event: PopStateEvent): void {
   const seq = (event.state as { pageSeq?: unknown } | null)?.pageSeq
+  if (typeof seq === 'number' && seq < historySeq && overlays.length) {
+    historySeq = seq
+    overlays.pop()!.close()
+    return
+  }
   if (typeof seq !== 'number') {
     // The address was changed by hand: this is a new history entry; open what it names.
     historySeq += 1
@@ -305,6 +332,7 @@ export function resetPageStack(): void {
   stackState.stack.splice(0)
   stackState.tabPath = null
   stackState.transition = 'none'
+  overlays.splice(0)
   screens.clear()
   contexts.clear()
   openedWith.clear()

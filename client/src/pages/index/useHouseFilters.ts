@@ -4,6 +4,7 @@
 import { reactive, ref, type Ref } from 'vue'
 import { CODE_OK, type DictionaryItem, type FilterOption } from '@contract'
 import { $api } from '@/app/appFunctions'
+import { useOverlayHistory } from '@/platform/overlayHistory'
 import {
   allAreas,
   allPrices,
@@ -20,6 +21,7 @@ import { initialColumns, regionKeys, type RegionColumns, type RegionPositions, t
 
 export function useHouseFilters(reload: () => void) {
   const showSearchHouse = ref(false)
+  useOverlayHistory(showSearchHouse, () => closeSearch())
   const search = ref(initialSearch())
   const locationList = ref<RegionColumns | null>(null)
   const locationIndex = ref<RegionPositions>([0, 0, 0])
