@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { startApp, type TestServer } from './support/harness'
+import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
 
 let server: TestServer
 
@@ -128,6 +128,43 @@ describe('the back key', () => {
     await shoot(page, 'back-closed-viewer')
     await page.goBack()
     await screen(page, 'pages/index/index').waitFor()
+  })
+})
+
+describe('the profile with unsaved changes', () => {
+  // A real 1×1 PNG.
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+  it('asks before it is left with a new avatar not saved, by the arrow and by the back key', async () => {
+    const login = await (
+      await fetch(`${server.baseUrl}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
+      })
+    ).json()
+    const page = await (await contextWith({ token: login.data.token })).newPage()
+    await page.goto(`${server.baseUrl}/h5/#/pages/my/myInfo`)
+    const info = screen(page, 'pages/my/myInfo')
+    await expect.poll(() => info.locator('.my-info__name').inputValue()).not.toBe('')
+    const chooser = page.waitForEvent('filechooser')
+    await info.locator('.my-info__avatar-row').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await page.getByText('上传成功').waitFor()
+
+    await info.locator('.my-info__back').click()
+    const ask = page.locator('.van-dialog', { hasText: '修改尚未保存，确定离开吗？' })
+    await ask.waitFor()
+    await shoot(page, 'leave-unsaved')
+    await ask.locator('.van-dialog__cancel').click()
+    await ask.waitFor({ state: 'hidden' })
+    expect(await info.count()).toBe(1)
+
+    await page.goBack()
+    await ask.waitFor()
+    await ask.locator('.van-dialog__confirm').click()
+    await screen(page, 'pages/index/index').waitFor()
+    expect(await page.locator('.page-host[data-page="pages/my/myInfo"]').count()).toBe(0)
   })
 })
 

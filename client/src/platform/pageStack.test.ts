@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import PageStackView from './PageStackView.vue'
 import { registerPages, type PageConfig } from './registry'
-import { goBack, openPage, overlayOpened, redirectPage, relaunchPage, resetPageStack, startPageStack, stackState, switchTab } from './pageStack'
+import { goBack, guardLeaving, openPage, overlayOpened, redirectPage, relaunchPage, resetPageStack, startPageStack, stackState, switchTab } from './pageStack'
 import {
   onHide,
   onLoad,
@@ -304,6 +304,35 @@ describe('page stack', () => {
     await backStep()
     expect(closedBy).toEqual(['sheet'])
     expect(isShown('home')).toBe(true)
+  })
+
+  it('should ask a guarded screen before going back, by the app and by the back button', async () => {
+    await start()
+    await openPage('/pages/plain/plain')
+    const answers = [false, true, false, true]
+    const asked = vi.fn(async () => answers.shift()!)
+    guardLeaving(stackState.stack[0].id, asked)
+    const settle = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      await flushPromises()
+    }
+    goBack()
+    await settle()
+    expect(isShown('plain')).toBe(true)
+    goBack()
+    await settle()
+    expect(isShown('home')).toBe(true)
+
+    await openPage('/pages/list/list')
+    guardLeaving(stackState.stack[0].id, asked)
+    history.back()
+    await settle()
+    expect(isShown('list')).toBe(true)
+    expect(location.hash).toBe('#/pages/list/list')
+    history.back()
+    await settle()
+    expect(isShown('home')).toBe(true)
+    expect(asked).toHaveBeenCalledTimes(4)
   })
 
   it('should open the screen named by an address typed by hand', async () => {

@@ -226,8 +226,31 @@ function popScreens(delta: number, animation: 'pop-out' | 'none' | undefined): b
   return true
 }
 
+// Screens that ask before they are left (a form with unsaved changes), by entry id.
+const leaveGuards = new Map<number, () => Promise<boolean>>()
+
+/** While set, going back from screen `id` first asks `mayLeave`. Returns the function that lifts it. */
+export function guardLeaving(id: number, mayLeave: () => Promise<boolean>): () => void {
+  leaveGuards.set(id, mayLeave)
+  return () => {
+    if (leaveGuards.get(id) === mayLeave) leaveGuards.delete(id)
+  }
+}
+
+function leaveGuardOfTop(): (() => Promise<boolean>) | undefined {
+  const top = stackState.stack[stackState.stack.length - 1]
+  return top && leaveGuards.get(top.id)
+}
+
 /** Pops `delta` screens (default 1). On a quit point, or with nothing underneath, does nothing. */
 export function goBack(options?: { delta?: number; animation?: 'pop-out' | 'none' }): void {
+  const mayLeave = leaveGuardOfTop()
+  if (mayLeave) {
+    void mayLeave().then((ok) => {
+      if (ok && popScreens(options?.delta ?? 1, options?.animation)) writeHistory('replace')
+    })
+    return
+  }
   if (popScreens(options?.delta ?? 1, options?.animation)) writeHistory('replace')
 }
 
@@ -279,6 +302,17 @@ function onPopState(event: PopStateEvent): void {
   }
   const back = seq < historySeq
   historySeq = seq
+  const mayLeave = back ? leaveGuardOfTop() : undefined
+  if (mayLeave) {
+    // The browser has gone back already: stand on this screen's entry again until it agrees.
+    historySeq += 1
+    history.pushState({ pageSeq: historySeq }, '', location.href)
+    writeHistory('replace')
+    void mayLeave().then((ok) => {
+      if (ok && popScreens(1, undefined)) writeHistory('replace')
+    })
+    return
+  }
   if (back && !popScreens(1, undefined)) {
     // Nothing to go back to (a quit point, or a screen opened alone): the back key leaves the
     // app. Screens closed in the app left their entries behind, so step past all of ours.
@@ -333,6 +367,7 @@ export function resetPageStack(): void {
   stackState.tabPath = null
   stackState.transition = 'none'
   overlays.splice(0)
+  leaveGuards.clear()
   screens.clear()
   contexts.clear()
   openedWith.clear()
