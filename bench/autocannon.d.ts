@@ -9,8 +9,11 @@ declare module 'autocannon' {
     duration?: number
     pipelining?: number
     workers?: number
-    /** Each request in turn; setupRequest may change what is sent. */
-    requests?: { setupRequest?: (req: { method?: string; headers?: Record<string, string>; body?: string }) => { body?: string } }[]
+    /** Each request in turn: setupRequest may change what is sent; onResponse sees each answer (in-process only). */
+    requests?: {
+      setupRequest?: (req: { method?: string; headers?: Record<string, string>; body?: string; [k: string]: unknown }) => { body?: string; [k: string]: unknown }
+      onResponse?: (status: number, body: string) => void
+    }[]
   }
   interface Histogram {
     average: number

@@ -84,8 +84,7 @@ describe('report_edit reports', () => {
       [mine[2], 'pending', 1, 1, '周末到访'],
       [mine[0], 'pending', 1, 1, '周末到访'],
     ])
-    const steps = await t.database.db.selectFrom('report_steps').select(['step', 'actor']).where('report_id', 'in', one.data.ids).execute()
-    expect(steps).toEqual([{ step: 'pending', actor: `agent:${a.userId}` }, { step: 'pending', actor: `agent:${a.userId}` }])
+    expect(rows.every((r) => r.user_id === a.userId && Math.abs(Number(r.created_at) - nowSeconds()) < 60)).toBe(true)
     expect((await report(t, a, await makeHouse(t.database.db), [mine[1]], { visit_count: '98' })).code).toBe(200)
   })
 
@@ -151,6 +150,23 @@ describe('report protection under a race', () => {
     expect(answers.filter((x) => x.code === 0 && x.message === '客户钱七已被报备到该楼盘，不能重复报备')).toHaveLength(39)
     const rows = await t.database.db.selectFrom('reports').select('id').where('house_id', '=', h).execute()
     expect(rows).toHaveLength(1)
+  })
+
+  it('keeps each submission all or nothing when many arrive together and share one commit', async () => {
+    const h = await makeHouse(t.database.db, { title: '同批' })
+    const taken = await makeCustomer(t, b, '已报', '13598980000')
+    expect((await report(t, b, h, [taken])).code).toBe(200)
+    const takenOfA = await makeCustomer(t, a, '已报', '13598980000')
+    const fresh = await Promise.all(Array.from({ length: 30 }, (_, i) => makeCustomer(t, a, `新客${i}`, `135970${String(i).padStart(5, '0')}`)))
+    // Every third submission also carries the client already reported: those must store nothing.
+    const answers = await Promise.all(fresh.map((id, i) => report(t, a, h, i % 3 === 0 ? [id, takenOfA] : [id])))
+    const stored = await t.database.db.selectFrom('reports').select(['customer_id']).where('house_id', '=', h).where('user_id', '=', a.userId).execute()
+    const storedIds = new Set(stored.map((r) => r.customer_id))
+    answers.forEach((answer, i) => {
+      expect(answer.code).toBe(i % 3 === 0 ? 0 : 200)
+      expect(storedIds.has(fresh[i])).toBe(i % 3 !== 0)
+    })
+    expect(stored).toHaveLength(20)
   })
 
   it('holds the claim in the database itself: a second live row is refused whoever writes it', async () => {

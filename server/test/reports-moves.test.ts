@@ -85,7 +85,6 @@ describe('report moves', () => {
     expect(row).toMatchObject({ state: 'settled', bonus_state: 2, bonus_fen: 8880, commission_fen: 1234567, live: 1 })
     const steps = await listSteps(t.database.db, id)
     expect(steps.map((s) => [s.step, s.actor])).toEqual([
-      ['pending', `agent:${a.userId}`],
       ['valid', 'ops:li'],
       ['visited', 'ops:li'],
       ['subscribed', 'ops:wang'],

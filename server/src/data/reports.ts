@@ -8,7 +8,24 @@ import { LAPSING, REACHED, REPORT_TYPES, type ReportTypeId } from '../modules/re
 
 export type ReportRow = Selectable<ReportsTable>
 
-export interface ReportListRow extends ReportRow {
+/** The columns a report answer is built from. */
+const answerColumns = [
+  'r.id',
+  'r.house_id',
+  'r.real_name',
+  'r.mobile',
+  'r.state',
+  'r.lapse_at',
+  'r.reviewed_at',
+  'r.visit_time',
+  'r.visit_count',
+  'r.remark',
+  'r.created_at',
+  'h.title as house_title',
+  'h.report_type as house_report_type',
+] as const
+
+export interface ReportListRow extends Pick<ReportRow, 'id' | 'house_id' | 'real_name' | 'mobile' | 'state' | 'lapse_at' | 'reviewed_at' | 'visit_time' | 'visit_count' | 'remark' | 'created_at'> {
   house_title: string
   house_report_type: string
 }
@@ -44,8 +61,7 @@ export async function listReports(db: Kysely<DB>, userId: number, filter: Report
   let q = db
     .selectFrom('reports as r')
     .innerJoin('houses as h', 'h.id', 'r.house_id')
-    .selectAll('r')
-    .select(['h.title as house_title', 'h.report_type as house_report_type'])
+    .select(answerColumns)
     .where('r.user_id', '=', userId)
   if (filter.typeId !== undefined) {
     const typeId = filter.typeId
@@ -71,8 +87,7 @@ export async function findReport(db: Kysely<DB>, userId: number, id: number): Pr
   return db
     .selectFrom('reports as r')
     .innerJoin('houses as h', 'h.id', 'r.house_id')
-    .selectAll('r')
-    .select(['h.title as house_title', 'h.report_type as house_report_type'])
+    .select(answerColumns)
     .where('r.id', '=', id)
     .where('r.user_id', '=', userId)
     .executeTakeFirst()
@@ -150,19 +165,24 @@ export interface NewReport {
   lapse_at: number | null
 }
 
-/** Inserts a pending report holding its claim; the claim index refuses a second live one. */
-export async function insertPendingReport(db: Kysely<DB>, report: NewReport, now: number): Promise<number> {
+/**
+ * Inserts a pending report holding its claim, or answers null when a live report of the same
+ * project and mobile holds it: the claim index decides, inside the caller's transaction, so two
+ * writers at the same instant cannot both win, and a lost claim aborts nothing.
+ */
+export async function insertPendingReport(db: Kysely<DB>, report: NewReport, now: number): Promise<number | null> {
   const row = await db
     .insertInto('reports')
     .values({ ...report, state: 'pending', live: 1, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['house_id', 'mobile']).where('live', '=', sql.lit(1)).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+    .executeTakeFirst()
+  return row ? row.id : null
 }
 
-/** Ends the claims on a project and mobile whose protection period has run out without a visit. */
-export async function lapseExpiredClaims(db: Kysely<DB>, houseId: number, mobile: string, now: number): Promise<void> {
-  await db
+/** Ends the claim on a project and mobile if its protection period ran out without a visit; true if it did. */
+export async function lapseExpiredClaim(db: Kysely<DB>, houseId: number, mobile: string, now: number): Promise<boolean> {
+  const res = await db
     .updateTable('reports')
     .set({ state: 'lapsed', live: null, updated_at: now })
     .where('house_id', '=', houseId)
@@ -170,7 +190,8 @@ export async function lapseExpiredClaims(db: Kysely<DB>, houseId: number, mobile
     .where('live', '=', 1)
     .where('state', 'in', [...LAPSING])
     .where('lapse_at', '<=', now)
-    .execute()
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
 }
 
 export type ReportChange = Partial<Pick<ReportRow, 'state' | 'live' | 'reviewed_at' | 'void_reason' | 'commission_fen' | 'bonus_state' | 'bonus_fen'>>

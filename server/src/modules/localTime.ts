@@ -39,10 +39,27 @@ function partsAt(seconds: number, zone: string): Parts {
 
 const two = (n: number) => String(n).padStart(2, '0')
 
+// Every offset change in use falls on a quarter hour of UTC, so the offset found for an instant
+// holds for its whole quarter: lists of a thousand times ask the zone once per quarter, not per time.
+const QUARTER = 900
+const offsets = new Map<string, number>()
+
+function offsetAt(seconds: number, zone: string): number {
+  const key = `${zone}|${Math.floor(seconds / QUARTER)}`
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    const p = partsAt(seconds, zone)
+    offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) / 1000 - Math.floor(seconds)
+    if (offsets.size > 10_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return offset
+}
+
 /** Seconds since the epoch as local "YYYY-MM-DD HH:MM". */
 export function formatLocalMinute(seconds: number, zone: string): string {
-  const p = partsAt(seconds, zone)
-  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}`
+  const d = new Date((Math.floor(seconds) + offsetAt(seconds, zone)) * 1000)
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
 }
 
 /** Seconds since the epoch as local "YYYY-MM-DD HH:MM:SS". */

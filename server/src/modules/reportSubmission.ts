@@ -1,12 +1,12 @@
 // report_edit: one pending report per chosen customer, all in one transaction or none. Report
-// protection is the claim index: a second live report of a project and client mobile fails inside
-// the transaction, however many agents send it at the same instant.
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/schema'
+// protection is the claim index: a second live report of a project and client mobile finds the
+// claim taken inside the transaction, however many agents send it at the same instant. The report
+// row itself records who made it and when; later moves add their steps.
+import type { Database } from '../db/database'
 import { findCustomers } from '../data/customers'
-import { findReportableHouse, insertPendingReport, insertStep, lapseExpiredClaims } from '../data/reports'
-import { isUniqueViolation } from '../data/users'
+import { findReportableHouse, insertPendingReport, lapseExpiredClaim } from '../data/reports'
 import { Refusal } from '../lib/envelope'
+import { inTransaction } from './groupCommit'
 import { parseLocalMinute } from './localTime'
 
 export const MAX_CUSTOMERS_PER_REPORT = 50
@@ -65,47 +65,40 @@ export function checkSubmission(body: ReportSubmission, now: number, zone: strin
 }
 
 /** Reports the customers; answers the new reports' ids in the order the customers were sent. */
-export async function submitReports(db: Kysely<DB>, agentId: number, body: ReportSubmission, now: number, zone: string): Promise<number[]> {
+export async function submitReports(database: Database, agentId: number, body: ReportSubmission, now: number, zone: string): Promise<number[]> {
   const s = checkSubmission(body, now, zone)
-  const house = await findReportableHouse(db, s.houseId)
-  if (!house) throw new Refusal('楼盘不存在')
-  if (!Number(house.report_open)) throw new Refusal('该楼盘暂不接受报备')
-  const found = await findCustomers(db, agentId, s.customerIds)
-  const byId = new Map(found.map((c) => [c.id, c]))
-  // Another agent's customer is answered like a missing one.
-  if (s.customerIds.some((id) => !byId.has(id))) throw new Refusal('客户不存在')
-  const days = Number(house.protection_days)
-  const lapseAt = days > 0 ? now + days * 86400 : null
-
-  return db.transaction().execute(async (trx) => {
+  // The checks that read the database run inside the write, so a submission queues for the
+  // shared commit at once instead of waiting for the writer twice.
+  return inTransaction(database, async (trx) => {
+    const house = await findReportableHouse(trx, s.houseId)
+    if (!house) throw new Refusal('楼盘不存在')
+    if (!Number(house.report_open)) throw new Refusal('该楼盘暂不接受报备')
+    const found = await findCustomers(trx, agentId, s.customerIds)
+    const byId = new Map(found.map((c) => [c.id, c]))
+    // Another agent's customer is answered like a missing one.
+    if (s.customerIds.some((id) => !byId.has(id))) throw new Refusal('客户不存在')
+    const days = Number(house.protection_days)
+    const lapseAt = days > 0 ? now + days * 86400 : null
     const ids: number[] = []
     for (const customerId of s.customerIds) {
       const customer = byId.get(customerId)!
-      await lapseExpiredClaims(trx, house.id, customer.mobile, now)
-      let id: number
-      try {
-        id = await insertPendingReport(
-          trx,
-          {
-            user_id: agentId,
-            customer_id: customer.id,
-            house_id: house.id,
-            real_name: customer.real_name,
-            mobile: customer.mobile,
-            visit_time: s.visitTime,
-            visit_at: s.visitAt,
-            visit_count: s.visitCount,
-            remark: s.remark,
-            lapse_at: lapseAt,
-          },
-          now,
-        )
-      } catch (err) {
-        // Whoever holds the claim, the message is the same: no other agent is named.
-        if (isUniqueViolation(err)) throw new Refusal(`客户${customer.real_name}已被报备到该楼盘，不能重复报备`)
-        throw err
+      const report = {
+        user_id: agentId,
+        customer_id: customer.id,
+        house_id: house.id,
+        real_name: customer.real_name,
+        mobile: customer.mobile,
+        visit_time: s.visitTime,
+        visit_at: s.visitAt,
+        visit_count: s.visitCount,
+        remark: s.remark,
+        lapse_at: lapseAt,
       }
-      await insertStep(trx, { report_id: id, step: 'pending', actor: `agent:${agentId}` }, now)
+      // A claim held by a report past its protection period is ended, then claimed anew.
+      let id = await insertPendingReport(trx, report, now)
+      if (id === null && (await lapseExpiredClaim(trx, house.id, customer.mobile, now))) id = await insertPendingReport(trx, report, now)
+      // Whoever holds the claim, the message is the same: no other agent is named.
+      if (id === null) throw new Refusal(`客户${customer.real_name}已被报备到该楼盘，不能重复报备`)
       ids.push(id)
     }
     return ids

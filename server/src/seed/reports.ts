@@ -114,7 +114,6 @@ async function seedAgentReports(db: Kysely<DB>, mobile: string, plan: DemoReport
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await insertStep(db, { report_id: id, step: 'pending', actor: `agent:${user.id}` }, created)
     for (const [k, step] of steps.entries()) {
       await insertStep(db, { report_id: id, step, actor: 'seed', reason: step === 'void' ? VOID_REASONS[i % VOID_REASONS.length] : '' }, created + 5400 + k * DAY)
     }
