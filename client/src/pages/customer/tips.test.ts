@@ -88,7 +88,7 @@ describe('the reminder editor in add mode', () => {
     expect(reloads).toBe(1)
     await submit()
     expect(service.sentTo(paths.noteEdit)).toHaveLength(1)
-    vi.advanceTimersByTime(1500)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(goBack).toHaveBeenCalledTimes(1)
   })
 

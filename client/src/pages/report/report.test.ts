@@ -177,8 +177,19 @@ describe('submitting a report', () => {
     await tap(button)
     expect(service.sentTo(paths.reportEdit)).toHaveLength(1)
     expect(goBack).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1500)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(goBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('should not go back for a screen the agent left before the 1500 ms were up', async () => {
+    await readyToSubmit('2')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await tap(w().find('.com-btn'))
+    expect(tips().at(-1)).toBe('报备成功')
+    screen!.unmount()
+    screen = undefined
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(goBack).not.toHaveBeenCalled()
   })
 
   it('should keep every field after a refusal and allow sending again', async () => {
