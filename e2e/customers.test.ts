@@ -152,6 +152,13 @@ describe('customer files', () => {
     await page.getByText('添加客户成功').waitFor()
     await report.waitFor()
     await drawer.locator('.report-drawer__row', { hasText: '钱多' }).waitFor()
+
+    // The back key closes the drawer like its arrow, applying the choice, and stays on the form.
+    await drawer.locator('.report-drawer__row', { hasText: '钱多' }).click()
+    await page.goBack()
+    await drawer.waitFor({ state: 'hidden' })
+    await report.locator('.report__user', { hasText: '钱多' }).waitFor()
+    expect(await report.isVisible()).toBe(true)
   })
 
   it('adds a note with a reminder, edits it with its type and project back, and deletes it', async () => {
