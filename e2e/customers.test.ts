@@ -105,6 +105,10 @@ describe('customer files', () => {
     await customers.locator('.manage__row').first().waitFor()
     expect((await customers.locator('.swiper-tab-head__item--active').textContent())?.trim()).toBe('客户管理')
     await shot(page, 'customer-list')
+    await customers.locator('.swiper-tab-head__item', { hasText: '客户动态' }).click()
+    await customers.locator('.order-item').first().waitFor()
+    await shot(page, 'customer-reports')
+    await customers.locator('.swiper-tab-head__item', { hasText: '客户管理' }).click()
 
     await customers.locator('.customer__add').click()
     const chosen = await fillNewCustomer(page, '王新', NEW_MOBILE)
@@ -237,6 +241,7 @@ describe('reports', () => {
     const drawer = page.locator('.report-drawer')
     await drawer.locator('.report-drawer__row', { hasText: '王新' }).click()
     await drawer.locator('.report-drawer__row', { hasText: '钱多' }).locator('.van-switch').click()
+    await shot(page, 'report-drawer-chosen')
     await drawer.locator('.report-drawer__confirm').click()
     await report.locator('.report__user', { hasText: '钱多' }).waitFor()
     expect(await report.locator('.report__user').count()).toBe(2)
@@ -255,6 +260,16 @@ describe('reports', () => {
     await orders.locator('.order-item__name', { hasText: '王新' }).first().waitFor()
     await orders.locator('.order-item__name', { hasText: '钱多' }).first().waitFor()
     await shot(page, 'orders')
+
+    // The customer's own detail lists the report under "客户动态".
+    const target = await customerByMobile(NEW_MOBILE)
+    await page.goto(`${server.baseUrl}/h5/#/pages/customer/userDetail?id=${target!.id}`)
+    await page.reload()
+    const detail = screen(page, 'pages/customer/userDetail')
+    await detail.locator('.swiper-tab-head__item', { hasText: '客户动态' }).click()
+    await detail.locator('.order-item__name', { hasText: '王新' }).first().waitFor()
+    expect(await detail.locator('.order-item__name', { hasText: '钱多' }).count()).toBe(0)
+    await shot(page, 'detail-reports')
   })
 
   it('chooses the project on the house selection screen, by region and by name', async () => {
