@@ -54,15 +54,16 @@ function conditions(eb: ExpressionBuilder<DB, 'houses'>, filter: HouseFilter): E
   if (filter.city) all.push(eb('houses.city', '=', filter.city))
   if (filter.area) all.push(eb('houses.area', '=', filter.area))
   if (filter.hotOnly) all.push(eb('houses.is_new', '=', 1))
-  if (filter.typeId !== undefined) {
-    const typeId = filter.typeId
-    all.push(eb.exists(eb.selectFrom('house_type_links').select(sql.lit(1).as('one')).whereRef('house_type_links.house_id', '=', 'houses.id').where('house_type_links.type_id', '=', typeId)))
-  }
   const { price, builtArea } = filter
   if (price?.low != null) all.push(eb('houses.price', '>=', price.low))
   if (price?.high != null) all.push(eb('houses.price', '<', price.high))
   if (builtArea?.low != null) all.push(eb('houses.area2', '>=', builtArea.low))
   if (builtArea?.high != null) all.push(eb('houses.area1', '<=', builtArea.high))
+  // Last: the only condition that looks outside the row (and outside the price indexes).
+  if (filter.typeId !== undefined) {
+    const typeId = filter.typeId
+    all.push(eb.exists(eb.selectFrom('house_type_links').select(sql.lit(1).as('one')).whereRef('house_type_links.house_id', '=', 'houses.id').where('house_type_links.type_id', '=', typeId)))
+  }
   return eb.and(all)
 }
 
@@ -140,14 +141,16 @@ export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Pa
         .orderBy('house_title_grams.house_id', 'desc'),
     )
   }
-  return page(
-    db
-      .selectFrom('houses')
-      .select(listColumns)
-      .select([cover, kinds])
-      .where((eb) => conditions(eb, filter))
-      .orderBy('houses.id', 'desc'),
-  )
+  // A range of an index comes unordered and is sorted: sort the ids alone, then read the page's
+  // rows, so the pictures and kinds are looked up for ten rows rather than for every match.
+  const pageIds = db
+    .selectFrom('houses')
+    .select('houses.id')
+    .where((eb) => conditions(eb, filter))
+    .orderBy('houses.id', 'desc')
+    .limit(paging.size)
+    .offset(paging.offset)
+  return db.selectFrom('houses').select(listColumns).select([cover, kinds]).where('houses.id', 'in', pageIds).orderBy('houses.id', 'desc').execute()
 }
 
 export async function findHouse(db: Kysely<DB>, id: number): Promise<HouseRow | undefined> {
