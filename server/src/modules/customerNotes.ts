@@ -13,8 +13,9 @@ import type { Paging } from '../lib/paging'
 import { NOTE_TYPE } from './customerDictionaries'
 import { parseLocalMinute } from './localTime'
 import { remindersChanged } from './reminderScheduler'
+import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 
-export const MAX_NOTE_REMARK_LENGTH = 500
+export const MAX_NOTE_REMARK_LENGTH = FIELD_LIMITS.noteRemark.max
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? null : String(v).trim())
 

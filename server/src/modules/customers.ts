@@ -7,9 +7,10 @@ import { findCustomer, insertCustomer, listCustomers, updateCustomer, type Custo
 import { Refusal } from '../lib/envelope'
 import { CUSTOMER_CHOICES, customerChoiceValues } from './customerDictionaries'
 import { customerListMask } from './masking'
+import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 
-export const MAX_NAME_LENGTH = 20
-export const MAX_DESC_LENGTH = 500
+export const MAX_NAME_LENGTH = FIELD_LIMITS.name.max
+export const MAX_DESC_LENGTH = FIELD_LIMITS.customerDescription.max
 
 export async function customerListRecords(db: Kysely<DB>, userId: number): Promise<CustomerRecord[]> {
   const [rows, mask] = await Promise.all([listCustomers(db, userId), customerListMask(db)])

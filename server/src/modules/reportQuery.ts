@@ -4,8 +4,9 @@ import { Refusal } from '../lib/envelope'
 import { invalidFieldMessage } from '../lib/fieldLabels'
 import { containsPattern } from './houseQuery'
 import { REPORT_TYPES, type ReportTypeId } from './reportStates'
+import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 
-export const MAX_KEYWORD_LENGTH = 50
+export const MAX_KEYWORD_LENGTH = FIELD_LIMITS.keyword.max
 
 export interface ReportListBody {
   type?: unknown

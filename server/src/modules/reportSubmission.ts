@@ -8,9 +8,10 @@ import { findReportableHouse, insertPendingReport, lapseExpiredClaim } from '../
 import { Refusal } from '../lib/envelope'
 import { inTransaction } from './groupCommit'
 import { parseLocalMinute } from './localTime'
+import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 
 export const MAX_CUSTOMERS_PER_REPORT = 50
-export const MAX_REMARK_LENGTH = 500
+export const MAX_REMARK_LENGTH = FIELD_LIMITS.reportRemark.max
 const MAX_ID = 2147483647
 
 export interface ReportSubmission {
