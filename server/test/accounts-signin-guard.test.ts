@@ -1,6 +1,6 @@
 // The sign-in guard: failures are counted before the hash runs, by mobile and address, the same
 // for registered and unknown mobiles, and a lock holds against parallel guesses.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { shiftClock } from '../src/lib/clock'
 import { beginCheck, LOCK_SECONDS, MAX_FAILED_PER_ADDRESS, MAX_FAILED_PER_MOBILE, TOO_MANY_AT_ONCE } from '../src/modules/signInGuard'
@@ -10,6 +10,17 @@ import type { ApiResponse } from '../../contract/envelope'
 import type { LoginAnswer } from '../../contract/account'
 import { CapturingSms, insertAgent, PASSWORD } from './accountsFixture'
 import { createTestApp, post, type TestApp } from './helpers'
+
+// Counts the password checks that really ran a hash.
+const hashes = vi.hoisted(() => ({ run: 0 }))
+vi.mock('../src/modules/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/modules/passwords')>()
+  return {
+    ...real,
+    verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => (hashes.run++, real.verifyPassword(...args)),
+    verifyAgainstDummy: (...args: Parameters<typeof real.verifyAgainstDummy>) => (hashes.run++, real.verifyAgainstDummy(...args)),
+  }
+})
 
 const WRONG = '手机号或密码错误'
 const LOCKED = '登录失败次数过多，账号已锁定，请15分钟后再试'
@@ -44,12 +55,15 @@ describe('parallel guesses', () => {
   it('checks at most five of 200 parallel wrong passwords, and the right one sent last does not sign in', async () => {
     const mobile = newMobile()
     await insertAgent(t.database.db, mobile)
+    hashes.run = 0
     const guesses = Array.from({ length: 200 }, (_, i) => loginFrom('10.1.0.1', mobile, `wrong-${i}`))
     const right = loginFrom('10.1.0.1', mobile, PASSWORD)
     const answers = await Promise.all(guesses)
-    const checked = answers.filter((a) => a.message !== TOO_MANY_AT_ONCE)
-    expect(messages(checked).sort()).toEqual([WRONG, WRONG, WRONG, WRONG, LOCKED].sort())
     expect((await right).code).toBe(0)
+    expect(hashes.run).toBe(5)
+    const counts = messages(answers).reduce<Record<string, number>>((n, m) => ({ ...n, [m]: (n[m] ?? 0) + 1 }), {})
+    expect(counts[WRONG]).toBe(4)
+    expect(Object.keys(counts).sort()).toEqual([LOCKED, TOO_MANY_AT_ONCE, WRONG].sort())
     // And afterwards the lock holds for the right password too.
     expect((await loginFrom('10.1.0.1', mobile, PASSWORD)).message).toBe(LOCKED)
   })
@@ -59,10 +73,12 @@ describe('parallel guesses', () => {
     await insertAgent(t.database.db, mobile)
     const second = await buildApp({ settings: t.settings, database: t.database, logger: false })
     try {
+      hashes.run = 0
       const answers = await Promise.all(
         Array.from({ length: 100 }, (_, i) => loginFrom('10.1.0.2', mobile, `wrong-${i}`, i % 2 ? t.app : second)),
       )
-      expect(answers.filter((a) => a.message !== TOO_MANY_AT_ONCE)).toHaveLength(5)
+      expect(hashes.run).toBe(5)
+      expect(messages(answers).filter((m) => m === WRONG)).toHaveLength(4)
       expect((await loginFrom('10.1.0.2', mobile, PASSWORD, second)).message).toBe(LOCKED)
     } finally {
       await second.close()
