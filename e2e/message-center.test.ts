@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { ApiResponse, LoginAnswer, MessageRecord, NoticeRecord, PagedList } from '../contract'
+import { createAgentMessage } from '../server/src/modules/agentMessages'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
 
 let server: TestServer
@@ -107,5 +108,50 @@ describe('message center', () => {
     const notices = page.waitForResponse((r) => r.url().endsWith('/api/note_list'))
     await center(page).locator('.swiper-tab-head__item', { hasText: '公告' }).click()
     await notices
+  })
+
+  it('fits the lists to the screen, pages the messages at their bottom and reloads them back at the top', async () => {
+    const agent = await server.database.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    for (let i = 1; i <= 15; i++) await createAgentMessage(server.database.db, { userId: agent.id, title: `补充消息${i}`, content: '客户：张伟' })
+    const page = await openCenter()
+    const asked: number[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/message_list') asked.push(JSON.parse(r.postData() || '{}').page)
+    })
+    await center(page).locator('.swiper-tab-head__item', { hasText: '提醒信息' }).click()
+    const list = tabList(page, 1)
+    // Ten rows leave the list short of its end: too short to scroll, it takes the next page at once.
+    await expect.poll(() => list.locator('.message-row').count()).toBe(20)
+    expect(asked).toEqual([1, 2])
+    // The list ends at the bottom of the screen; the screen itself does not scroll.
+    const box = await list.boundingBox()
+    expect(Math.round(box!.y + box!.height)).toBe(812)
+    expect(await center(page).evaluate((host) => { const s = host.querySelector('.page-scroll')!; return s.scrollHeight - s.clientHeight })).toBeLessThanOrEqual(1)
+
+    const more = page.waitForResponse((r) => r.url().endsWith('/api/message_list'))
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await more
+    await expect.poll(() => list.locator('.message-row').count()).toBe(24)
+
+    // Dragging down inside the scrolled list scrolls it; it is no pull-down.
+    await list.evaluate((el) => el.scrollTo(0, 200))
+    await page.waitForTimeout(100)
+    const before = asked.length
+    const rowBox = await list.locator('.message-row').nth(6).boundingBox()
+    const cdp = await page.context().newCDPSession(page)
+    const x = rowBox!.x + 50
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: rowBox!.y }] })
+    for (let step = 1; step <= 6; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: rowBox!.y + step * 20 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await page.waitForTimeout(500)
+    expect(asked.length).toBe(before)
+    expect(await center(page).locator('.van-pull-refresh__head').textContent()).not.toContain('加载')
+
+    const fresh = page.waitForResponse((r) => r.url().endsWith('/api/message_list'))
+    await list.evaluate((el) => el.scrollTo(0, 0))
+    await fresh
+    await expect.poll(() => list.locator('.message-row').count()).toBe(20)
+    expect(asked).toEqual([1, 2, 3, 1, 2])
   })
 })
