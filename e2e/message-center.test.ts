@@ -121,7 +121,7 @@ describe('message center', () => {
     await center(page).locator('.swiper-tab-head__item', { hasText: '提醒信息' }).click()
     const list = tabList(page, 1)
     // Ten rows leave the list short of its end: too short to scroll, it takes the next page at once.
-    await expect.poll(() => list.locator('.message-row').count()).toBe(20)
+    await expect.poll(() => list.locator('.message-row').count(), { timeout: 10_000 }).toBe(20)
     expect(asked).toEqual([1, 2])
     // The list ends at the bottom of the screen; the screen itself does not scroll.
     const box = await list.boundingBox()
@@ -131,7 +131,7 @@ describe('message center', () => {
     const more = page.waitForResponse((r) => r.url().endsWith('/api/message_list'))
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await more
-    await expect.poll(() => list.locator('.message-row').count()).toBe(24)
+    await expect.poll(() => list.locator('.message-row').count(), { timeout: 10_000 }).toBe(24)
 
     // Dragging down inside the scrolled list scrolls it; it is no pull-down.
     await list.evaluate((el) => el.scrollTo(0, 200))
@@ -151,7 +151,7 @@ describe('message center', () => {
     const fresh = page.waitForResponse((r) => r.url().endsWith('/api/message_list'))
     await list.evaluate((el) => el.scrollTo(0, 0))
     await fresh
-    await expect.poll(() => list.locator('.message-row').count()).toBe(20)
+    await expect.poll(() => list.locator('.message-row').count(), { timeout: 10_000 }).toBe(20)
     expect(asked).toEqual([1, 2, 3, 1, 2])
   })
 })

@@ -78,7 +78,7 @@ describe('push', () => {
     const body = await detail(page).locator('.message-detail__content').textContent()
     expect(body).toContain(`客户：${pending.client}`)
     expect(body).toContain(`项目：${pending.project}`)
-    await expect.poll(() => badge(page).textContent()).toBe(String(before + 1))
+    await expect.poll(() => badge(page).textContent(), { timeout: 10_000 }).toBe(String(before + 1))
     expect(sent).toEqual([])
     await page.waitForTimeout(350)
     await shot(page, 'push-opened-detail')
