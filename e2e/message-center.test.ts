@@ -134,14 +134,14 @@ describe('message center', () => {
     await expect.poll(() => list.locator('.message-row').count(), { timeout: 10_000 }).toBe(24)
 
     // Dragging down inside the scrolled list scrolls it; it is no pull-down.
-    await list.evaluate((el) => el.scrollTo(0, 200))
+    // Far from the top, so that the drag (and any fling after it) cannot bring the list up there.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(100)
     const before = asked.length
-    const rowBox = await list.locator('.message-row').nth(6).boundingBox()
     const cdp = await page.context().newCDPSession(page)
-    const x = rowBox!.x + 50
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: rowBox!.y }] })
-    for (let step = 1; step <= 6; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: rowBox!.y + step * 20 }] })
+    const [x, y] = [box!.x + 50, box!.y + 200]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let step = 1; step <= 6; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 12 }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
     await page.waitForTimeout(500)
