@@ -86,7 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       dir: clientDir,
       pageParts: async () => {
         const banners = await listBanners(app.database.db)
-        return { preloadImage: banners[0]?.img, firstData: { banner_list: banners } }
+        return { preloadImage: banners[0]?.img, firstData: { banner_list: banners }, publicBaseUrl: opts.settings.publicBaseUrl }
       },
     })
   }

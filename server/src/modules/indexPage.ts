@@ -3,11 +3,15 @@
 // the home screen's first data, so it need not ask for it). To add a tag, give IndexPageParts a
 // field and indexHeadTags a line for it.
 
+import { PUBLIC_BASE_URL_META } from '../../../contract/page'
+
 export interface IndexPageParts {
   /** Address of the picture the first screen shows largest. */
   preloadImage?: string
   /** Answers the first screen would otherwise fetch, by name; read by the app as JSON. */
   firstData?: Record<string, unknown>
+  /** The address share links start from (the PUBLIC_BASE_URL setting). */
+  publicBaseUrl?: string
 }
 
 export const FIRST_DATA_ID = 'first-data'
@@ -26,6 +30,9 @@ export function indexHeadTags(parts: IndexPageParts): string[] {
     // A data block is never run; `<` is escaped so that no text inside can end the element.
     const json = JSON.stringify(parts.firstData).replace(/</g, '\\u003c')
     tags.push(`<script type="application/json" id="${FIRST_DATA_ID}">${json}</script>`)
+  }
+  if (parts.publicBaseUrl) {
+    tags.push(`<meta name="${PUBLIC_BASE_URL_META}" content="${escapeAttribute(parts.publicBaseUrl)}">`)
   }
   return tags
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { publicBaseUrl } from '@/platform/config'
 import { houseShareLink, shareBase } from './shareLink'
 
 describe('share link', () => {
@@ -16,5 +17,24 @@ describe('share link', () => {
     ['1&x=2#y', 'https://a.test/h5/#/pages/share/share?id=1%26x%3D2%23y'],
   ])('should point project %j at the shared page', (id, expected) => {
     expect(houseShareLink(id, 'https://a.test')).toBe(expected)
+  })
+
+  it('should start from the public address the served page carries, when it is a web address', () => {
+    const meta = document.createElement('meta')
+    meta.name = 'public-base-url'
+    document.head.append(meta)
+    try {
+      for (const [content, expected] of [
+        ['https://share.tervalo.test/', 'https://share.tervalo.test/h5/#/pages/share/share?id=7'],
+        ['javascript:alert(1)', `${window.location.origin}/h5/#/pages/share/share?id=7`],
+        ['', `${window.location.origin}/h5/#/pages/share/share?id=7`],
+      ]) {
+        meta.content = content
+        expect(houseShareLink(7)).toBe(expected)
+      }
+      expect(publicBaseUrl()).toBe('')
+    } finally {
+      meta.remove()
+    }
   })
 })
