@@ -168,6 +168,94 @@ describe('the profile with unsaved changes', () => {
   })
 })
 
+describe('a project or an article loading or missing', () => {
+  async function firstHouseId(): Promise<number> {
+    const list = await (await fetch(`${server.baseUrl}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' })).json()
+    return list.data.data[0].id
+  }
+
+  it('shows a skeleton while a project loads on a slow network, then the project', async () => {
+    const id = await firstHouseId()
+    const page = await (await contextWith({ isVisitor: 1 })).newPage()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/house', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${server.baseUrl}/h5/#/pages/houseDetail/houseDetail?id=${id}`)
+    const detail = screen(page, 'pages/houseDetail/houseDetail')
+    await detail.locator('.detail-skeleton').waitFor()
+    const shown = await detail.textContent()
+    for (const madeUp of ['在售', '元/m²起', '奖励政策']) expect(shown).not.toContain(madeUp)
+    await shoot(page, 'detail-skeleton')
+    release()
+    await detail.locator('.house-summary__title').waitFor()
+    expect(await detail.locator('.detail-skeleton').count()).toBe(0)
+  })
+
+  it('says 楼盘不存在 with a way back on the detail and on a shared link', async () => {
+    const page = await visitorAt('#/pages/index/index')
+    await screen(page, 'pages/index/index').waitFor()
+    await page.evaluate(() => (location.hash = '#/pages/houseDetail/houseDetail?id=999999'))
+    const detail = screen(page, 'pages/houseDetail/houseDetail')
+    await detail.locator('.record-missing', { hasText: '楼盘不存在' }).waitFor()
+    await shoot(page, 'detail-missing')
+    await detail.locator('.record-missing__back').click()
+    await screen(page, 'pages/index/index').waitFor()
+
+    const shared = await (await server.newContext()).newPage()
+    await shared.goto(`${server.baseUrl}/h5/#/pages/share/share?id=999999`)
+    await screen(shared, 'pages/share/share').locator('.record-missing', { hasText: '楼盘不存在' }).waitFor()
+    expect(await screen(shared, 'pages/share/share').locator('.house-summary').count()).toBe(0)
+    await shoot(shared, 'share-missing')
+  })
+
+  it('says 资讯不存在 with a way back for an article that does not exist', async () => {
+    const page = await visitorAt('#/pages/index/index')
+    await screen(page, 'pages/index/index').waitFor()
+    await page.evaluate(() => (location.hash = '#/pages/news/detail?id=999999'))
+    const article = screen(page, 'pages/news/detail')
+    await article.locator('.record-missing', { hasText: '资讯不存在' }).waitFor()
+    await shoot(page, 'news-missing')
+    await article.locator('.record-missing__back').click()
+    await screen(page, 'pages/index/index').waitFor()
+  })
+})
+
+describe('share links and PUBLIC_BASE_URL', () => {
+  it('start from the public address when it is set', async () => {
+    const login = await (
+      await fetch(`${server.baseUrl}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
+      })
+    ).json()
+    const list = await (await fetch(`${server.baseUrl}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' })).json()
+    const id = list.data.data[0].id
+    server.settings.publicBaseUrl = 'https://share.tervalo.test'
+    try {
+      const context = await contextWith({ token: login.data.token })
+      await context.addInitScript(() => {
+        const shared: unknown[] = []
+        Object.assign(window, { sharedCards: shared })
+        Object.defineProperty(navigator, 'share', { value: async (card: unknown) => void shared.push(card) })
+      })
+      const page = await context.newPage()
+      await page.goto(`${server.baseUrl}/h5/#/pages/houseDetail/houseDetail?id=${id}`)
+      const detail = screen(page, 'pages/houseDetail/houseDetail')
+      await detail.locator('.house-summary__title').waitFor()
+      await detail.locator('.house-detail__share').click()
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { sharedCards: { url: string }[] }).sharedCards[0]?.url))
+        .toBe(`https://share.tervalo.test/h5/#/pages/share/share?id=${id}`)
+    } finally {
+      server.settings.publicBaseUrl = undefined
+    }
+  })
+})
+
 describe('the calculator', () => {
   it('takes no 14-digit price', async () => {
     const page = await visitorAt('#/pages/house_loan/house_loan')

@@ -164,14 +164,32 @@ describe('houseDetail for a signed-in agent', () => {
     expect(info.find('.base-info__activity').text()).toBe('无')
   })
 
-  it('should keep the empty record when the detail call fails, with the bar still shown', async () => {
-    api.house.getHouseDetail.mockRejectedValue(new Error('no answer'))
+  it('should show a skeleton while the project loads, and nothing made up', async () => {
+    let answer: (value: unknown) => void = () => {}
+    api.house.getHouseDetail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     screen = await open()
     const w = screen.wrapper
-    expect(w.findAll('.house-pictures__slide')).toHaveLength(0)
-    expect(w.find('.house-detail__commission').text()).toBe('-')
-    expect(w.find('.house-detail__related').exists()).toBe(false)
-    expect(w.find('.com-bottom-record__time').text()).toBe('提前半小时')
+    expect(w.find('.detail-skeleton').exists()).toBe(true)
+    for (const madeUp of ['在售', '元/m²起', '奖励政策', '-']) expect(w.text()).not.toContain(madeUp)
+    expect(w.find('.com-bottom-record').exists()).toBe(false)
+    answer(ok(house()))
+    await flushPromises()
+    expect(w.find('.detail-skeleton').exists()).toBe(false)
+    expect(w.find('.house-summary__title').text()).toBe('阳光城')
+    expect(w.find('.com-bottom-record').exists()).toBe(true)
+  })
+
+  it.each([
+    ['refused (no such project)', () => api.house.getHouseDetail.mockResolvedValue(null), '楼盘不存在'],
+    ['unanswered', () => api.house.getHouseDetail.mockRejectedValue(new Error('no answer')), '楼盘加载失败，请下拉重试'],
+  ])('should show an empty state with a way back and no bar when the project is %s', async (_case, arrange, text) => {
+    arrange()
+    screen = await open()
+    const w = screen.wrapper
+    expect(w.find('.record-missing').text()).toContain(text)
+    expect(w.find('.house-pictures').exists()).toBe(false)
+    expect(w.find('.com-bottom-record').exists()).toBe(false)
+    expect(w.find('.record-missing__back').exists()).toBe(true)
   })
 })
 
@@ -200,15 +218,7 @@ describe('houseDetail pictures and units', () => {
 
 describe('houseDetail location', () => {
   it('should build the marker from the record as it stood when the tab opened', async () => {
-    let answer: (value: unknown) => void = () => {}
-    api.house.getHouseDetail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
     screen = await open()
-    await tapTab('位置导航')
-    expect(screen.wrapper.find('.fake-map').text()).toBe('@0,0')
-
-    answer(ok(house()))
-    await flushPromises()
-    await tapTab('基本信息')
     await tapTab('位置导航')
     expect(screen.wrapper.find('.fake-map').text()).toBe('阳光城@30.57,104.06')
 

@@ -27,14 +27,27 @@ export function emptyHouse(): HouseRecord {
   }
 }
 
-/** The project as the service answers it; null when the call failed or was refused (the request layer has told the user). */
-export async function fetchHouse(id: string): Promise<HouseRecord | null> {
+/**
+ * The project as the service answers it; 'missing' when the service refused it (there is no such
+ * project), null when no answer came. Either way the request layer has told the user.
+ */
+export async function fetchHouse(id: string): Promise<HouseRecord | 'missing' | null> {
   try {
     const res = await (takeEarlyProject(id) ?? $api.house.getHouseDetail({ id }))
-    return res && res.code === CODE_OK && res.data ? res.data : null
+    return res && res.code === CODE_OK && res.data ? res.data : 'missing'
   } catch {
     return null
   }
+}
+
+/** Where a project screen stands: its record on its way, shown, missing, or not reachable. */
+export type HouseLoad = 'loading' | 'ready' | 'missing' | 'failed'
+
+/** The screen's state after an answer: a record once shown stays shown. */
+export function nextLoad(current: HouseLoad, answer: HouseRecord | 'missing' | null): HouseLoad {
+  if (answer !== null && answer !== 'missing') return 'ready'
+  if (current === 'ready') return 'ready'
+  return answer === 'missing' ? 'missing' : 'failed'
 }
 
 /** A copy of the answer with its description's pictures held to the screen width. */

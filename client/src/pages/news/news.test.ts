@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { NewsRecord } from '@contract'
 import { mountPage, type MountedPage } from '@/platform/testing'
 
@@ -109,10 +110,25 @@ describe('news article', () => {
     expect(showLoading).not.toHaveBeenCalled()
   })
 
-  it('should stay empty when the article cannot be loaded', async () => {
-    api.news.getNewsDetail.mockRejectedValueOnce(new Error('no answer'))
+  it.each([
+    ['does not exist', () => api.news.getNewsDetail.mockResolvedValueOnce(null), '资讯不存在'],
+    ['cannot be loaded', () => api.news.getNewsDetail.mockRejectedValueOnce(new Error('no answer')), '资讯加载失败'],
+  ])('should show an empty state with a way back when the article %s', async (_case, arrange, text) => {
+    arrange()
     screen = await mountPage('/pages/news/detail?id=7')
-    expect(screen.wrapper.find('.news-detail__title').text()).toBe('')
-    expect(screen.wrapper.find('.rich-text').text()).toBe('')
+    expect(screen.wrapper.find('.record-missing').text()).toContain(text)
+    expect(screen.wrapper.find('.news-detail__title').exists()).toBe(false)
+    expect(screen.wrapper.find('.record-missing__back').exists()).toBe(true)
+  })
+
+  it('should show a skeleton until the article arrives', async () => {
+    let answer: (value: unknown) => void = () => {}
+    api.news.getNewsDetail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    screen = await mountPage('/pages/news/detail?id=7')
+    expect(screen.wrapper.find('.detail-skeleton').exists()).toBe(true)
+    answer({ code: 200, message: '', data: { id: 7, title: '新盘开售', content: '<p>x</p>', add_time: '2024-01-01' } })
+    await flushPromises()
+    expect(screen.wrapper.find('.detail-skeleton').exists()).toBe(false)
+    expect(screen.wrapper.find('.news-detail__title').text()).toBe('新盘开售')
   })
 })

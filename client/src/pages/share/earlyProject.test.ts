@@ -23,7 +23,7 @@ describe('the shared project asked for at start', () => {
     await flushPromises()
     expect(api.house.getHouseDetail).toHaveBeenCalledWith({ id: '15' })
     expect(preloads()).toEqual(['/uploads/a.webp'])
-    expect((await fetchHouse('15'))?.title).toBe('阳光城')
+    expect(await fetchHouse('15')).toMatchObject({ title: '阳光城' })
     // Taken once: a later load (a pull to refresh) asks again.
     await fetchHouse('15')
     expect(api.house.getHouseDetail).toHaveBeenCalledTimes(2)

@@ -58,11 +58,16 @@ describe('share page', () => {
     expect(w.find('.com-bottom-record').exists()).toBe(false)
   })
 
-  it('should show "在售" alone when the project cannot be loaded', async () => {
-    api.house.getHouseDetail.mockResolvedValue({ code: 0, message: '楼盘不存在', data: null })
+  it('should say 楼盘不存在 with a way back, not a half-empty page, for a project that does not exist', async () => {
+    // The request layer hands a refusal's data on: null.
+    api.house.getHouseDetail.mockResolvedValue(null)
     const { wrapper: w } = await open()
-    expect(w.findAll('.house-summary__tag').map((t) => t.text())).toEqual(['在售'])
-    expect(w.find('.house-summary__title').text()).toBe('')
+    expect(w.find('.record-missing').text()).toContain('楼盘不存在')
+    expect(w.find('.house-summary').exists()).toBe(false)
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined)
+    await w.find('.record-missing__back').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+    back.mockRestore()
   })
 
   it('should end the pull-down at once and replace the record when it arrives', async () => {
