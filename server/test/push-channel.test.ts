@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { PUSH_CLOSE_REFUSED } from '../../contract/push'
 import { createAgentMessage } from '../src/modules/agentMessages'
 import { createAgent, createTestApp, onPostgres, type TestApp } from './helpers'
@@ -116,6 +117,16 @@ describe.runIf(onPostgres)('push channel across service processes', () => {
   })
   afterAll(() => {
     other?.kill('SIGTERM')
+  })
+
+  it('gives a device what was pushed while this process had lost its link to the database', async () => {
+    const phone = device(b.token)
+    await phone.ready
+    const before = phone.pushes.length
+    // Cut this process's listening connection, as a database restart or a network fault would.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'LISTEN%'`.execute(t.database.db)
+    const id = await message(b.userId, '断线时')
+    expect((await phone.waitFor(before + 1, 15_000)).at(-1)!.payload.id).toBe(id)
   })
 
   it('carries a push made in one process to a device connected to another, and resumes there', async () => {
