@@ -28,7 +28,7 @@ export function logSmsSender(log: FastifyBaseLogger): SmsSender {
 
 function smsSender(settings: Settings, log: FastifyBaseLogger): SmsSender {
   if (settings.smsSender === 'log') return logSmsSender(log)
-  if (settings.smsSender === 'http') return httpSmsSender({ url: settings.smsGatewayUrl, secret: settings.smsGatewaySecret })
+  if (settings.smsSender === 'http') return httpSmsSender({ url: settings.smsGatewayUrl, secret: settings.smsGatewaySecret, log })
   throw new Error(`SMS_SENDER must be "log" (codes written to this log) or "http" (an SMS gateway), not "${settings.smsSender}"`)
 }
 

@@ -12,6 +12,9 @@ import type { ApiResponse } from '../../contract/envelope'
 import { CapturingSms } from './accountsFixture'
 import { createTestApp, type TestApp } from './helpers'
 
+/** The digits on their own, not inside a longer number such as a timestamp. */
+const alone = (digits: string) => new RegExp(`(?<!\\d)${digits}(?!\\d)`)
+
 const smsFrom = (app: TestApp, address: string, mobile: string) =>
   app.app
     .inject({ method: 'POST', url: '/api/sms_code', remoteAddress: address, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile }) })
@@ -100,19 +103,25 @@ describe('the HTTP gateway sender', () => {
       expect(sent.code).toMatch(/^\d{6}$/)
       expect(sent.text).toContain(sent.code)
       expect(logged).not.toContain(SECRET)
-      expect(logged).not.toContain(sent.code)
+      expect(logged).not.toMatch(alone(sent.code))
     } finally {
       await close()
     }
   })
 
-  it('refuses with a message and keeps no usable code when the gateway fails', async () => {
+  it('refuses with a message, logs the failure without the code, and keeps no usable code when the gateway fails', async () => {
     status = 503
-    const { app, close } = await appWithGateway(new PassThrough())
+    const log = new PassThrough()
+    let logged = ''
+    log.on('data', (c: Buffer) => (logged += c.toString('utf8')))
+    const { app, close } = await appWithGateway(log)
     try {
       const res = await app.inject({ method: 'POST', url: '/api/sms_code', headers: { 'content-type': 'application/json' }, payload: '{"mobile":"13800000056"}' })
       expect(res.json()).toEqual({ code: 0, message: '验证码发送失败，请稍后再试', data: null })
       const code = (JSON.parse(received[received.length - 1].body) as { code: string }).code
+      expect(logged).toContain('SMS gateway refused a code')
+      expect(logged).toContain('"status":503')
+      expect(logged).not.toMatch(alone(code))
       const reset = await app.inject({
         method: 'POST',
         url: '/api/user_password_forget',

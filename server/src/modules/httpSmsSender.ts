@@ -8,6 +8,8 @@ export interface HttpSmsOptions {
   url: string
   secret: string
   timeoutMs?: number
+  /** Where a failed send is reported, by its status only (an answer may echo the code). */
+  log?: { warn(obj: object, msg: string): void }
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
@@ -36,16 +38,24 @@ export function httpSmsSender(opts: HttpSmsOptions): SmsSender {
     async send(mobile, code) {
       const body = JSON.stringify({ mobile, code, text: `您的验证码是${code}，5分钟内有效，请勿告诉他人。` })
       const timestamp = String(Math.floor(Date.now() / 1000))
-      const res = await fetch(opts.url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-timestamp': timestamp, 'x-signature': signGatewayBody(opts.secret, timestamp, body) },
-        body,
-        redirect: 'error',
-        signal: AbortSignal.timeout(opts.timeoutMs ?? 5000),
-      })
+      let res: Response
+      try {
+        res = await fetch(opts.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-timestamp': timestamp, 'x-signature': signGatewayBody(opts.secret, timestamp, body) },
+          body,
+          redirect: 'error',
+          signal: AbortSignal.timeout(opts.timeoutMs ?? 5000),
+        })
+      } catch (err) {
+        opts.log?.warn({ reason: (err as Error).name }, 'SMS gateway not reached')
+        throw err
+      }
       await res.body?.cancel()
-      // Only the status is kept: the answer may echo the code.
-      if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`)
+      if (!res.ok) {
+        opts.log?.warn({ status: res.status }, 'SMS gateway refused a code')
+        throw new Error(`SMS gateway answered HTTP ${res.status}`)
+      }
     },
   }
 }
