@@ -55,7 +55,8 @@ describe('sms_code', () => {
   it('sends at most once a minute and 10 times a day per mobile', async () => {
     expect((await sendCode('13600000002')).code).toBe(200)
     later(30)
-    expect((await sendCode('13600000002')).message).toBe('验证码发送过于频繁，请30秒后再试')
+    // 30 seconds of the test's clock, plus whatever real second may have ticked meanwhile.
+    expect((await sendCode('13600000002')).message).toMatch(/^验证码发送过于频繁，请(29|30)秒后再试$/)
     expect((await sendCode('13600000003')).code).toBe(200)
     for (let i = 1; i < 10; i++) {
       later(60)
