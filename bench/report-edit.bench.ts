@@ -53,7 +53,7 @@ async function prepare(): Promise<{ token: string; houseId: number; firstCustome
 }
 
 async function startServer(): Promise<{ port: number; barePort: number; synchronous: number; stop: () => Promise<void> }> {
-  const child = spawn('npx', ['tsx', 'bench/support/report-serve.ts', file], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.env.PROFILE_SERVER ? 'node' : 'npx', process.env.PROFILE_SERVER ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof', '--import', 'tsx', 'bench/support/report-serve.ts', file] : ['tsx', 'bench/support/report-serve.ts', file], { stdio: ['ignore', 'pipe', 'inherit'] })
   const line = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: child.stdout! }).once('line', resolve)
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
@@ -78,14 +78,14 @@ const visitAt = Math.floor(Date.now() / 1000) + 7 * 86400
 const visit_time = `${formatLocalMinute(visitAt - (visitAt % 60), 'Asia/Shanghai')}:00`
 
 let next = firstCustomer
-async function submissions(perSubmission: number): Promise<{ acknowledged: number; rps: number; p99: number; refused: number }> {
+async function submissions(perSubmission: number, connections = CONNECTIONS): Promise<{ acknowledged: number; rps: number; p99: number; refused: number }> {
   let acknowledged = 0
   let refused = 0
   const result = await autocannon({
     url: `http://127.0.0.1:${server.port}/api/report_edit`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    connections: CONNECTIONS,
+    connections,
     duration: DURATION,
     requests: [
       {
@@ -106,6 +106,8 @@ async function submissions(perSubmission: number): Promise<{ acknowledged: numbe
 const bare = await autocannon({ url: `http://127.0.0.1:${server.barePort}/bare`, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}', connections: CONNECTIONS, duration: DURATION })
 const one = await submissions(1)
 const five = await submissions(5)
+// Many agents at once: more submissions share each commit.
+const many = await submissions(1, 50)
 await server.stop()
 
 const raw = new SQLite(file, { readonly: true })
@@ -117,11 +119,14 @@ const bareRps = bare.requests.average
 console.log(`  bare Fastify route: ${bareRps.toFixed(0)} req/s`)
 console.log(`  one client per submission: ${one.rps.toFixed(0)} reports/s acknowledged (${(one.rps / bareRps).toFixed(3)} of the bare route's requests), p99 ${one.p99} ms, ${one.refused} refused`)
 console.log(`  five clients per submission: ${five.rps.toFixed(0)} reports/s acknowledged, p99 ${five.p99} ms, ${five.refused} refused`)
-console.log(`  reports in the table afterwards: ${stored} (acknowledged ${one.acknowledged + five.acknowledged}); synchronous=${server.synchronous === 2 ? 'FULL' : server.synchronous} in the service process`)
+console.log(`  one client per submission, 50 connections: ${many.rps.toFixed(0)} reports/s acknowledged, p99 ${many.p99} ms, ${many.refused} refused`)
+const acknowledged = one.acknowledged + five.acknowledged + many.acknowledged
+console.log(`  reports in the table afterwards: ${stored} (acknowledged ${acknowledged}); synchronous=${server.synchronous === 2 ? 'FULL' : server.synchronous} in the service process`)
 printGoals('report_edit on SQLite, durable commits', [
-  { goal: '≥ 1000 acknowledged reports/s (one client per submission)', measured: `${one.rps.toFixed(0)} reports/s`, met: one.rps >= 1000 },
+  { goal: `≥ 1000 acknowledged reports/s (one client per submission, ${CONNECTIONS} connections)`, measured: `${one.rps.toFixed(0)} reports/s`, met: one.rps >= 1000 },
+  { goal: '≥ 1000 acknowledged reports/s (one client per submission, 50 connections)', measured: `${many.rps.toFixed(0)} reports/s`, met: many.rps >= 1000 },
   // The table may hold a few more: submissions committed after the load generator stopped listening.
-  { goal: 'every acknowledged report is in the table', measured: `${stored} stored, ${one.acknowledged + five.acknowledged} acknowledged`, met: stored >= one.acknowledged + five.acknowledged },
+  { goal: 'every acknowledged report is in the table', measured: `${stored} stored, ${acknowledged} acknowledged`, met: stored >= acknowledged },
   { goal: 'commits durable (synchronous FULL)', measured: server.synchronous === 2 ? 'FULL' : String(server.synchronous), met: server.synchronous === 2 },
-  { goal: 'no submission refused (each a new client)', measured: `${one.refused + five.refused} refused`, met: one.refused + five.refused === 0 },
+  { goal: 'no submission refused (each a new client)', measured: `${one.refused + five.refused + many.refused} refused`, met: one.refused + five.refused + many.refused === 0 },
 ])
