@@ -56,5 +56,6 @@ describe('npm run ops', () => {
     await database.destroy()
     expect(row.state).toBe('valid')
     expect(steps).toEqual([{ actor: `ops:${os.userInfo().username}` }])
-  })
+    // Two processes that start TypeScript: slow on a busy machine.
+  }, 120_000)
 })
