@@ -1,36 +1,68 @@
-// The gzipped JavaScript and CSS that the first screen loads, as the browser fetches it.
-import fs from 'node:fs'
-import path from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { startApp } from '../e2e/support/harness'
+// What the first screens cost to fetch, as the service sends them: the bytes on the wire of the
+// page, its JavaScript and CSS (brotli where the browser accepts it), and of its pictures.
+import { startApp, type TestServer } from '../e2e/support/harness'
+import { printGoals, type GoalRow } from './support/goals'
 
+// The JavaScript and CSS the home screen needs, compressed, at most this much.
 const GOAL_KB = 90
 
-async function measure(label: string, hashPath: string): Promise<void> {
-  const server = await startApp()
-  try {
-    const page = await server.openApp()
-    const assets = new Set<string>()
-    page.on('response', (res) => {
-      const type = res.request().resourceType()
-      if (type === 'script' || type === 'stylesheet') assets.add(new URL(res.url()).pathname)
-    })
-    await page.goto(`${server.baseUrl}/h5/${hashPath}`, { waitUntil: 'networkidle' })
-    await page.reload({ waitUntil: 'networkidle' })
-    let js = 0
-    let css = 0
-    for (const p of assets) {
-      if (!p.startsWith('/h5/')) continue
-      const file = path.join('dist/client', p.slice('/h5/'.length))
-      const size = gzipSync(fs.readFileSync(file), { level: 9 }).length
-      if (p.endsWith('.css')) css += size
-      else js += size
-    }
-    const total = (js + css) / 1024
-    console.log(`${label}: ${assets.size} files, JS ${(js / 1024).toFixed(1)} kB + CSS ${(css / 1024).toFixed(1)} kB = ${total.toFixed(1)} kB gzipped (goal ≤ ${GOAL_KB} kB: ${total <= GOAL_KB ? 'met' : 'MISSED'})`)
-  } finally {
-    await server.close()
-  }
+interface Sent {
+  path: string
+  kind: string
+  encoding: string
+  bytes: number
 }
 
-await measure('first screen (home tab)', '')
+async function measure(server: TestServer, label: string, hashPath: string, prepare?: string): Promise<Sent[]> {
+  const context = await server.newContext()
+  if (prepare) await context.addInitScript(prepare)
+  const page = await context.newPage()
+  const sent: Sent[] = []
+  page.on('requestfinished', async (req) => {
+    const url = new URL(req.url())
+    if (url.origin !== server.baseUrl) return
+    const res = await req.response()
+    if (!res) return
+    const headers = await res.allHeaders()
+    // The body as it crossed the wire: the response's own size, headers left out.
+    const sizes = await req.sizes()
+    sent.push({ path: url.pathname, kind: req.resourceType(), encoding: headers['content-encoding'] ?? 'identity', bytes: sizes.responseBodySize })
+  })
+  await page.goto(`${server.baseUrl}/h5/${hashPath}`, { waitUntil: 'networkidle' })
+  await context.close()
+  const sum = (kinds: string[]) => sent.filter((s) => kinds.includes(s.kind)).reduce((n, s) => n + s.bytes, 0) / 1024
+  const encodings = [...new Set(sent.filter((s) => s.kind === 'script' || s.kind === 'stylesheet').map((s) => s.encoding))].join(', ')
+  console.log(
+    `${label}: page ${sum(['document']).toFixed(1)} kB, JS ${sum(['script']).toFixed(1)} kB + CSS ${sum(['stylesheet']).toFixed(1)} kB (${encodings}), ` +
+      `pictures ${sum(['image']).toFixed(1)} kB, service answers ${sum(['xhr', 'fetch']).toFixed(1)} kB; ${sent.length} requests`,
+  )
+  return sent
+}
+
+const server = await startApp()
+const rows: GoalRow[] = []
+try {
+  const project = await server.database.db.selectFrom('houses').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  for (const [label, hash, prepare] of [
+    ['home screen (visitor)', '', `localStorage.setItem('isVisitor', '1')`],
+    ['shared page', `#/pages/share/share?id=${project.id}`, undefined],
+  ] as const) {
+    const sent = await measure(server, label, hash, prepare)
+    const code = sent.filter((s) => s.kind === 'script' || s.kind === 'stylesheet')
+    const kb = code.reduce((n, s) => n + s.bytes, 0) / 1024
+    const plain = code.filter((s) => s.encoding === 'identity' && s.bytes >= 1024)
+    const pictures = sent.filter((s) => s.kind === 'image' && s.path.startsWith('/uploads/'))
+    rows.push(
+      { goal: `${label}: JS + CSS sent ≤ ${GOAL_KB} kB`, measured: `${kb.toFixed(1)} kB`, met: kb <= GOAL_KB },
+      { goal: `${label}: every JS/CSS file over 1 kB compressed`, measured: plain.length ? plain.map((s) => s.path).join(' ') : 'all', met: plain.length === 0 },
+      {
+        goal: `${label}: pictures as WebP`,
+        measured: `${pictures.filter((s) => s.path.endsWith('.webp')).length} of ${pictures.length}`,
+        met: pictures.every((s) => s.path.endsWith('.webp')),
+      },
+    )
+  }
+} finally {
+  await server.close()
+}
+printGoals('What the first screens fetch', rows)
