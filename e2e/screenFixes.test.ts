@@ -256,6 +256,59 @@ describe('share links and PUBLIC_BASE_URL', () => {
   })
 })
 
+describe('a first start', () => {
+  it('sends one badge call, so one 请重新登录 and one relaunch at the login screen', async () => {
+    const context = await server.newContext()
+    const badgeCalls: string[] = []
+    // On the context: a call the page makes before its listeners are in place is seen too.
+    context.on('request', (r) => r.url().endsWith('/api/message_total') && badgeCalls.push(r.url()))
+    const page = await context.newPage()
+    await page.goto(`${server.baseUrl}/h5/`)
+    // Each notice shows for a second: count the times one comes into view over the next 4 s.
+    const notice = page.locator('.van-toast:visible', { hasText: '请重新登录' })
+    let notices = 0
+    let shown = false
+    for (const end = Date.now() + 4000; Date.now() < end; ) {
+      const now = (await notice.count()) > 0
+      if (now && !shown) notices += 1
+      shown = now
+      await page.waitForTimeout(50)
+    }
+    expect(badgeCalls).toHaveLength(1)
+    expect(notices).toBe(1)
+    expect(page.url()).toContain('#/pages/login/login')
+    expect(await page.locator('.page-host[data-page="pages/login/login"]').count()).toBe(1)
+  })
+})
+
+describe('after a password change', () => {
+  it('shows the login screen, and the back key does not uncover the signed-out My tab', async () => {
+    const mobile = '13900000000'
+    const login = await (
+      await fetch(`${server.baseUrl}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile, password: DEMO_PASSWORD, client_id: '' }),
+      })
+    ).json()
+    const page = await (await contextWith({ token: login.data.token, isVisitor: 0 })).newPage()
+    await page.goto(`${server.baseUrl}/h5/#/pages/my/my`)
+    const my = screen(page, 'pages/my/my')
+    await my.getByText('修改密码').click()
+    const change = screen(page, 'pages/my/forgetPassword')
+    await change.locator('.change-password__old input').fill(DEMO_PASSWORD)
+    await change.locator('.change-password__new input').fill('changed123')
+    await change.locator('.change-password__repeat input').fill('changed123')
+    await change.locator('.change-password__submit').click()
+    await page.locator('.van-dialog', { hasText: '确定修改密码吗' }).locator('.van-dialog__confirm').click()
+    await screen(page, 'pages/login/login').waitFor()
+    expect(await page.locator('.page-host[data-page="pages/my/my"]').count()).toBe(0)
+    await page.goBack().catch(() => null)
+    await page.waitForTimeout(500)
+    expect(page.url()).not.toContain('pages/my/my')
+  })
+})
+
 describe('the calculator', () => {
   it('takes no 14-digit price', async () => {
     const page = await visitorAt('#/pages/house_loan/house_loan')
