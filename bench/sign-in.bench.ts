@@ -141,7 +141,8 @@ async function main(): Promise<void> {
   const before = (await stats(child)).sessions
   const load = await signIns()
   const afterLoad = await stats(child)
-  const refused = load.requests.total - (afterLoad.sessions - before)
+  // Sign-ins still in flight when the run ends are answered after it: never below zero.
+  const refused = Math.max(0, load.requests.total - (afterLoad.sessions - before))
   console.log(`\nPOST /api/login, ${SIGN_IN_CONNECTIONS} concurrent (${SECONDS} s): ${load.requests.average.toFixed(1)} sign-ins/s, p50 ${ms(load.latency.p50)}, p99 ${ms(load.latency.p99)}`)
   console.log(`  sessions made: ${afterLoad.sessions - before} of ${load.requests.total} answers (${refused} refused); errors ${load.errors}; peak RSS ${mb(afterLoad.phasePeakRss)}`)
   const signInsPerSecond = (afterLoad.sessions - before) / SECONDS
