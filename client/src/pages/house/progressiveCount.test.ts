@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, shallowRef } from 'vue'
-import { FIRST_SLICE, MAX_SLICE, MIN_SLICE, SLICE_BUDGET_MS, nextSliceSize, useProgressiveCount } from './progressiveCount'
+import { FIRST_SLICE, useProgressiveCount } from './progressiveCount'
+import { MAX_SLICE, MIN_SLICE, SLICE_BUDGET_MS, nextSliceSize } from './sliceScheduler'
 
 const numbers = (count: number, from = 0) => Array.from({ length: count }, (_, i) => from + i)
 
