@@ -96,7 +96,10 @@ describe('the workbench', () => {
     await context.addInitScript(() => localStorage.setItem('isVisitor', JSON.stringify(1)))
     const page = await context.newPage()
     const calls = recordCalls(page)
-    await page.goto(`${server.baseUrl}/h5/#/${workbenchPath}`)
+    // A visitor starts on the home tab whatever the address says; the tab bar leads on.
+    await page.goto(`${server.baseUrl}/h5/`)
+    await notice(page, '游客模式').waitFor()
+    await page.locator('.van-tabbar-item').nth(1).click()
     const bench = screen(page, workbenchPath)
     await bench.locator('.workbench__counts').waitFor()
     expect(await texts(bench.locator('.workbench__figure'))).toEqual(['0', '0', '0'])
