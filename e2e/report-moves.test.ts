@@ -44,7 +44,7 @@ describe('the demo agent', () => {
     const db = server.database.db
     const agent = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
     const valid = await db.selectFrom('reports').select('id').where('user_id', '=', agent.id).where('state', '=', 'valid').orderBy('id', 'desc').executeTakeFirstOrThrow()
-    expect(await runOpsCommand(db, ['stage', String(valid.id), '到访'], 'ops:e2e')).toBe(`报备 ${valid.id} 进入「到访」`)
+    expect(await runOpsCommand(server.database, ['stage', String(valid.id), '到访'], 'ops:e2e')).toBe(`报备 ${valid.id} 进入「到访」`)
 
     await page.locator('.van-tabbar-item').nth(1).click()
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click()

@@ -34,12 +34,12 @@ async function messages(agent: Agent): Promise<MessageRecord[]> {
 describe('report move messages', () => {
   it('tells the agent of each move, naming the client and the project, and pushes each', async () => {
     const id = await newReport('张<伟>', '13500001111', '云庐')
-    await reviewReport(t.database.db, id, 'valid', '', 'op')
-    await moveStage(t.database.db, id, '到访', 'op')
-    await moveStage(t.database.db, id, '认购', 'op')
-    await moveStage(t.database.db, id, '签约', 'op')
-    await settleReport(t.database.db, id, 'commission', '1000', 'op')
-    await settleReport(t.database.db, id, 'bonus', '200', 'op')
+    await reviewReport(t.database, id, 'valid', '', 'op')
+    await moveStage(t.database, id, '到访', 'op')
+    await moveStage(t.database, id, '认购', 'op')
+    await moveStage(t.database, id, '签约', 'op')
+    await settleReport(t.database, id, 'commission', '1000', 'op')
+    await settleReport(t.database, id, 'bonus', '200', 'op')
     const got = await messages(a)
     expect(got.map((m) => m.title)).toEqual(['报备审核通过', '客户已到访', '客户已认购', '客户已签约', '佣金已结算', '奖金已结算'])
     for (const m of got) expect(m.content).toMatch(/^客户：张&lt;伟&gt;<br\/>项目：云庐<br\/>/)
@@ -53,10 +53,10 @@ describe('report move messages', () => {
 
   it('gives a void review\'s reason, and makes no message for a refused move', async () => {
     const id = await newReport('李娜', '13500002222', '江南府')
-    await expect(moveStage(t.database.db, id, '到访', 'op')).rejects.toThrow()
+    await expect(moveStage(t.database, id, '到访', 'op')).rejects.toThrow()
     const before = (await messages(a)).length
-    await reviewReport(t.database.db, id, 'void', '客户已由其他经纪人报备', 'op')
-    await expect(reviewReport(t.database.db, id, 'valid', '', 'op')).rejects.toThrow()
+    await reviewReport(t.database, id, 'void', '客户已由其他经纪人报备', 'op')
+    await expect(reviewReport(t.database, id, 'valid', '', 'op')).rejects.toThrow()
     const got = (await messages(a)).slice(before)
     expect(got).toHaveLength(1)
     expect(got[0]).toMatchObject({ title: '报备审核未通过', content: '客户：李娜<br/>项目：江南府<br/>审核结果：无效<br/>原因：客户已由其他经纪人报备' })

@@ -133,7 +133,7 @@ describe('report_edit reports', () => {
     const { reviewReport } = await import('../src/modules/reportMoves')
     const h = await makeHouse(t.database.db)
     const first = await report(t, a, h, [mine[1]])
-    await reviewReport(t.database.db, first.data.ids[0], 'void', '重复', 'test')
+    await reviewReport(t.database, first.data.ids[0], 'void', '重复', 'test')
     expect((await report(t, b, h, [await makeCustomer(t, b, '李四', '13511110002')])).code).toBe(200)
   })
 })

@@ -42,7 +42,7 @@ beforeAll(async () => {
     expect(res.code, res.message).toBe(200)
     r[name] = res.data.ids[0]
     // r5 and r6 share project C with r7 (张三): distinct mobiles, so no claim collides.
-    if (state !== 'pending') await moveTo(db, r[name], state)
+    if (state !== 'pending') await moveTo(t.database, r[name], state)
   }
 })
 afterAll(() => t.close())
@@ -224,8 +224,8 @@ describe('counts and totals', () => {
     const agent = await makeAgent(t, '13700000004')
     const house = await makeHouse(t.database.db)
     const ids2 = (await report(t, agent, house, [await makeCustomer(t, agent, '孙八', '13577778888'), await makeCustomer(t, agent, '周九', '13588889999')])).data.ids
-    await moveTo(t.database.db, ids2[0], 'settled', { commission: '0.1', bonus: '0.7' })
-    await moveTo(t.database.db, ids2[1], 'settled', { commission: '0.2', bonus: '0.2' })
+    await moveTo(t.database, ids2[0], 'settled', { commission: '0.1', bonus: '0.7' })
+    await moveTo(t.database, ids2[1], 'settled', { commission: '0.2', bonus: '0.2' })
     expect((await post(t.app, '/api/manage_commission_total', { token: agent.token })).data).toEqual({ total: 0.3 })
     expect((await post(t.app, '/api/manage_bonus_total', { token: agent.token })).data).toEqual({ total: 0.9 })
   })

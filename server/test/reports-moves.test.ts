@@ -32,14 +32,14 @@ async function reportIn(state: ReportState): Promise<number> {
   if (state === 'lapsed') {
     await t.database.db.updateTable('reports').set({ lapse_at: 1 }).where('id', '=', id).execute()
   } else if (state !== 'pending') {
-    await moveTo(t.database.db, id, state)
+    await moveTo(t.database, id, state)
   }
   return id
 }
 
 const stateOf = async (id: number) => (await t.database.db.selectFrom('reports').select(['state', 'bonus_state']).where('id', '=', id).executeTakeFirstOrThrow())
 
-type Move = [string, (db: TestApp['database']['db'], id: number) => Promise<unknown>]
+type Move = [string, (db: TestApp['database'], id: number) => Promise<unknown>]
 const MOVES: Move[] = [
   ['review valid', (db, id) => reviewReport(db, id, 'valid', '', 'op')],
   ['review void', (db, id) => reviewReport(db, id, 'void', '不符', 'op')],
@@ -68,19 +68,19 @@ describe('report moves', () => {
   it.each(illegal)('refuses from %s: %s, and changes nothing', async (state, _name, move) => {
     const id = await reportIn(state)
     const before = [await stateOf(id), (await listSteps(t.database.db, id)).length, (await listAudit(t.database.db, `report:${id}`)).length]
-    await expect(move(t.database.db, id)).rejects.toBeInstanceOf(Refusal)
+    await expect(move(t.database, id)).rejects.toBeInstanceOf(Refusal)
     expect([await stateOf(id), (await listSteps(t.database.db, id)).length, (await listAudit(t.database.db, `report:${id}`)).length]).toEqual(before)
   })
 
   it('goes the whole road, recording every step with who and when, and the audit trail before and after', async () => {
     const id = await reportIn('pending')
-    await reviewReport(t.database.db, id, 'valid', '', 'ops:li')
-    await moveStage(t.database.db, id, '到访', 'ops:li')
-    await moveStage(t.database.db, id, '认购', 'ops:wang')
-    await moveStage(t.database.db, id, '签约', 'ops:wang')
+    await reviewReport(t.database, id, 'valid', '', 'ops:li')
+    await moveStage(t.database, id, '到访', 'ops:li')
+    await moveStage(t.database, id, '认购', 'ops:wang')
+    await moveStage(t.database, id, '签约', 'ops:wang')
     expect(await stateOf(id)).toEqual({ state: 'signed', bonus_state: 1 })
-    await settleReport(t.database.db, id, 'bonus', '88.8', 'ops:cai')
-    await settleReport(t.database.db, id, 'commission', '12345.67', 'ops:cai')
+    await settleReport(t.database, id, 'bonus', '88.8', 'ops:cai')
+    await settleReport(t.database, id, 'commission', '12345.67', 'ops:cai')
     const row = await t.database.db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ state: 'settled', bonus_state: 2, bonus_fen: 8880, commission_fen: 1234567, live: 1 })
     const steps = await listSteps(t.database.db, id)
@@ -107,8 +107,8 @@ describe('report moves', () => {
 
   it('voids with a reason, which ends the claim; refuses a void without one', async () => {
     const id = await reportIn('pending')
-    await expect(reviewReport(t.database.db, id, 'void', '  ', 'op')).rejects.toThrow('请填写无效原因')
-    await reviewReport(t.database.db, id, 'void', '客户信息不符', 'op')
+    await expect(reviewReport(t.database, id, 'void', '  ', 'op')).rejects.toThrow('请填写无效原因')
+    await reviewReport(t.database, id, 'void', '客户信息不符', 'op')
     const row = await t.database.db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ state: 'void', live: null, void_reason: '客户信息不符' })
     expect(row.reviewed_at).not.toBeNull()
@@ -116,13 +116,13 @@ describe('report moves', () => {
 
   it('lets only one of two operators moving the same report at once succeed', async () => {
     const id = await reportIn('valid')
-    const results = await Promise.allSettled([moveStage(t.database.db, id, '到访', 'op1'), moveStage(t.database.db, id, '到访', 'op2')])
+    const results = await Promise.allSettled([moveStage(t.database, id, '到访', 'op1'), moveStage(t.database, id, '到访', 'op2')])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect((await listSteps(t.database.db, id)).filter((s) => s.step === 'visited')).toHaveLength(1)
   })
 
   it('refuses a missing report', async () => {
-    await expect(moveStage(t.database.db, 999999, '到访', 'op')).rejects.toThrow('报备不存在')
+    await expect(moveStage(t.database, 999999, '到访', 'op')).rejects.toThrow('报备不存在')
   })
 
   it('keeps the audit trail append-only in the database', async () => {
@@ -152,14 +152,14 @@ describe('amounts in yuan', () => {
 describe('npm run ops', () => {
   it('runs each command and answers what it did', async () => {
     const id = await reportIn('pending')
-    expect(await runOpsCommand(t.database.db, ['review', String(id), 'valid'], 'ops:test')).toBe(`报备 ${id} 审核为有效`)
-    expect(await runOpsCommand(t.database.db, ['stage', String(id), '到访'], 'ops:test')).toBe(`报备 ${id} 进入「到访」`)
-    await runOpsCommand(t.database.db, ['stage', String(id), '认购'], 'ops:test')
-    await runOpsCommand(t.database.db, ['stage', String(id), '签约'], 'ops:test')
-    expect(await runOpsCommand(t.database.db, ['settle', String(id), 'commission', '12.5'], 'ops:test')).toBe(`报备 ${id} 结佣 12.5 元`)
-    expect(await runOpsCommand(t.database.db, ['settle', String(id), 'bonus', '3'], 'ops:test')).toBe(`报备 ${id} 结算奖金 3 元`)
+    expect(await runOpsCommand(t.database, ['review', String(id), 'valid'], 'ops:test')).toBe(`报备 ${id} 审核为有效`)
+    expect(await runOpsCommand(t.database, ['stage', String(id), '到访'], 'ops:test')).toBe(`报备 ${id} 进入「到访」`)
+    await runOpsCommand(t.database, ['stage', String(id), '认购'], 'ops:test')
+    await runOpsCommand(t.database, ['stage', String(id), '签约'], 'ops:test')
+    expect(await runOpsCommand(t.database, ['settle', String(id), 'commission', '12.5'], 'ops:test')).toBe(`报备 ${id} 结佣 12.5 元`)
+    expect(await runOpsCommand(t.database, ['settle', String(id), 'bonus', '3'], 'ops:test')).toBe(`报备 ${id} 结算奖金 3 元`)
     const other = await reportIn('pending')
-    expect(await runOpsCommand(t.database.db, ['review', String(other), 'void', '重复', '报备'], 'ops:test')).toBe(`报备 ${other} 审核为无效：重复 报备`)
+    expect(await runOpsCommand(t.database, ['review', String(other), 'void', '重复', '报备'], 'ops:test')).toBe(`报备 ${other} 审核为无效：重复 报备`)
     expect((await listSteps(t.database.db, id)).at(-1)?.actor).toBe('ops:test')
   })
 
@@ -169,6 +169,6 @@ describe('npm run ops', () => {
     [['settle', '1', 'tip', '3']],
     [['frobnicate']],
   ])('refuses %j with the usage', async (args) => {
-    await expect(runOpsCommand(t.database.db, args, 'ops:test')).rejects.toThrow(/usage/)
+    await expect(runOpsCommand(t.database, args, 'ops:test')).rejects.toThrow(/usage/)
   })
 })

@@ -1,6 +1,7 @@
 // Projects, agents and customers for the report and customer tests, made through the service
 // where the agent would make them, straight in the database where an operator would.
 import type { Kysely } from 'kysely'
+import type { Database } from '../src/db/database'
 import type { DB } from '../src/db/schema'
 import { insertDictionaryEntries } from '../src/data/dictionaries'
 import { CUSTOMER_DISTRICT, CUSTOMER_INTENT, CUSTOMER_MANAGEMENT, CUSTOMER_TYPE, NOTE_TYPE } from '../src/modules/customerDictionaries'
@@ -84,7 +85,7 @@ export async function report(t: TestApp, agent: Agent, houseId: number, customer
 }
 
 /** Moves a pending report along the operators' road up to a state, through the moves module. */
-export async function moveTo(db: Kysely<DB>, reportId: number, state: 'valid' | 'void' | 'visited' | 'subscribed' | 'signed' | 'settled', amounts = { commission: '1000', bonus: '' }): Promise<void> {
+export async function moveTo(db: Database, reportId: number, state: 'valid' | 'void' | 'visited' | 'subscribed' | 'signed' | 'settled', amounts = { commission: '1000', bonus: '' }): Promise<void> {
   const { moveStage, reviewReport, settleReport } = await import('../src/modules/reportMoves')
   if (state === 'void') return void (await reviewReport(db, reportId, 'void', '测试', 'test'))
   await reviewReport(db, reportId, 'valid', '', 'test')

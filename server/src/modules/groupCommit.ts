@@ -40,7 +40,7 @@ class GroupCommitter {
       const batch = this.queue.splice(0, MAX_BATCH)
       const outcomes: { ok: boolean; value: unknown }[] = []
       try {
-        await this.db.transaction().execute(async (trx: Transaction<DB>) => {
+        await sqliteWriteTransaction(this.db, async (trx) => {
           for (const job of batch) {
             await sql`savepoint submission`.execute(trx)
             try {
@@ -62,6 +62,23 @@ class GroupCommitter {
     }
     this.running = false
   }
+}
+
+/**
+ * A transaction that holds SQLite's write lock from its first statement, like BEGIN IMMEDIATE: one
+ * that read first and wrote later would fail outright, without waiting, had another process
+ * written in between. An update of no row takes the lock (waiting as long as busy_timeout allows).
+ */
+async function sqliteWriteTransaction<T>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await sql`update reports set id = id where 0`.execute(trx)
+    return work(trx)
+  })
+}
+
+/** One write transaction on either database; on SQLite it holds the write lock from its start. */
+export function writeTransaction<T>(database: Database, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return database.dialect === 'sqlite' ? sqliteWriteTransaction(database.db, work) : database.db.transaction().execute(work)
 }
 
 const committers = new WeakMap<Kysely<DB>, GroupCommitter>()

@@ -2,13 +2,13 @@
 // the report, refuses a move that skips or goes back a stage, applies it only if nobody moved the
 // report meanwhile, and records who moved it and when (a progress step and the audit trail).
 // The console and `npm run ops` call these same functions.
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/schema'
+import type { Database } from '../db/database'
 import type { ReportState } from '../db/tables/reports'
 import { writeAudit } from '../data/audit'
 import { findReportById, insertStep, updateReportIf, type ReportChange, type ReportRow } from '../data/reports'
 import { Refusal } from '../lib/envelope'
 import { nowSeconds } from '../lib/clock'
+import { writeTransaction } from './groupCommit'
 import { fenToYuan, yuanToFen } from './money'
 import { effectiveState, STATE_NAMES } from './reportStates'
 import { sendReportMoveMessage } from './reportMessages'
@@ -54,8 +54,8 @@ function refuseClosed(current: ReportState): void {
   if (current === 'void') throw new Refusal('报备无效，不能再变更')
 }
 
-async function applyMove(db: Kysely<DB>, reportId: number, actor: string, action: string, plan: (row: ReportRow, current: ReportState, now: number) => Plan): Promise<MoveOutcome> {
-  return db.transaction().execute(async (trx) => {
+async function applyMove(database: Database, reportId: number, actor: string, action: string, plan: (row: ReportRow, current: ReportState, now: number) => Plan): Promise<MoveOutcome> {
+  return writeTransaction(database, async (trx) => {
     const row = await findReportById(trx, reportId)
     if (!row) throw new Refusal('报备不存在')
     const now = nowSeconds()
@@ -74,13 +74,13 @@ async function applyMove(db: Kysely<DB>, reportId: number, actor: string, action
 }
 
 /** 待审核 → 有效, or → 无效 with a reason (which ends the report's claim). */
-export async function reviewReport(db: Kysely<DB>, reportId: number, verdict: 'valid' | 'void', reason: string, actor: string): Promise<MoveOutcome> {
+export async function reviewReport(database: Database, reportId: number, verdict: 'valid' | 'void', reason: string, actor: string): Promise<MoveOutcome> {
   const why = reason.trim()
   if (verdict === 'void') {
     if (!why) throw new Refusal('请填写无效原因')
     if (why.length > MAX_VOID_REASON_LENGTH) throw new Refusal(`无效原因不能超过${MAX_VOID_REASON_LENGTH}个字`)
   }
-  return applyMove(db, reportId, actor, `review_${verdict}`, (row, current, now) => {
+  return applyMove(database, reportId, actor, `review_${verdict}`, (row, current, now) => {
     refuseClosed(current)
     if (current !== 'pending') throw new Refusal(`报备已审核（当前为「${STATE_NAMES[current]}」），不能再次审核`)
     return verdict === 'valid'
@@ -96,9 +96,9 @@ export async function reviewReport(db: Kysely<DB>, reportId: number, verdict: 'v
 }
 
 /** 有效 → 到访 → 认购 → 签约, one step at a time; 签约 makes commission and bonus due. */
-export async function moveStage(db: Kysely<DB>, reportId: number, stage: StageName, actor: string): Promise<MoveOutcome> {
+export async function moveStage(database: Database, reportId: number, stage: StageName, actor: string): Promise<MoveOutcome> {
   const to = STAGES[stage]
-  return applyMove(db, reportId, actor, `stage_${to}`, (row, current) => {
+  return applyMove(database, reportId, actor, `stage_${to}`, (row, current) => {
     refuseClosed(current)
     if (current !== STAGE_FROM[stage]) {
       throw new Refusal(`报备当前为「${STATE_NAMES[current]}」，不能改为「${stage}」：只能逐级向前推进`)
@@ -109,9 +109,9 @@ export async function moveStage(db: Kysely<DB>, reportId: number, stage: StageNa
 }
 
 /** Settles the commission (签约 → 结佣) or the bonus (due since 签约) with an amount in yuan. */
-export async function settleReport(db: Kysely<DB>, reportId: number, what: 'commission' | 'bonus', yuan: unknown, actor: string): Promise<MoveOutcome> {
+export async function settleReport(database: Database, reportId: number, what: 'commission' | 'bonus', yuan: unknown, actor: string): Promise<MoveOutcome> {
   const fen = yuanToFen(yuan)
-  return applyMove(db, reportId, actor, `settle_${what}`, (row, current) => {
+  return applyMove(database, reportId, actor, `settle_${what}`, (row, current) => {
     refuseClosed(current)
     if (what === 'commission') {
       if (current === 'settled') throw new Refusal('佣金已结算，不能重复结算')

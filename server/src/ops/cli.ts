@@ -14,7 +14,7 @@ async function main(): Promise<number> {
   }
   const database = openConfiguredDatabase(readSettings())
   try {
-    console.log(await runOpsCommand(database.db, args, `ops:${os.userInfo().username}`))
+    console.log(await runOpsCommand(database, args, `ops:${os.userInfo().username}`))
     return 0
   } catch (err) {
     if (err instanceof Refusal) {

@@ -1,7 +1,6 @@
 // The words of `npm run ops`, turned into report moves. A wrong command is a refusal like the
 // service's own, so the tool prints it and exits non-zero.
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/schema'
+import type { Database } from '../db/database'
 import { Refusal } from '../lib/envelope'
 import { moveStage, reviewReport, settleReport, STAGES, type StageName } from '../modules/reportMoves'
 
@@ -19,7 +18,7 @@ function reportId(text: string | undefined): number {
 }
 
 /** Runs one command; answers what was done, in words. */
-export async function runOpsCommand(db: Kysely<DB>, args: string[], actor: string): Promise<string> {
+export async function runOpsCommand(db: Database, args: string[], actor: string): Promise<string> {
   const [command, id, what, ...rest] = args
   if (command === 'review' && what === 'valid' && rest.length === 0) return (await reviewReport(db, reportId(id), 'valid', '', actor)).summary
   if (command === 'review' && what === 'void') return (await reviewReport(db, reportId(id), 'void', rest.join(' '), actor)).summary
