@@ -1,10 +1,11 @@
-// `npm run ops` as a shell runs it: the service's settings name the database, a move prints what
+// `npm run ops` as a shell runs it (on an SQLite file, so once, not again in the PostgreSQL run): the service's settings name the database, a move prints what
 // it did and exits 0, a refusal prints the service's message and exits non-zero.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFile } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onPostgres } from './helpers'
 import { openDatabase } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrations'
 import { nowSeconds } from '../src/lib/clock'
@@ -44,7 +45,7 @@ function ops(...args: string[]): Promise<{ code: number; stdout: string; stderr:
   })
 }
 
-describe('npm run ops', () => {
+describe.skipIf(onPostgres)('npm run ops', () => {
   it('moves a report on the database of DATA_DIR and says so, or refuses with the message and a non-zero exit', async () => {
     expect(await ops('review', String(reportId), 'valid')).toMatchObject({ code: 0, stdout: `报备 ${reportId} 审核为有效\n` })
     const refused = await ops('stage', String(reportId), '签约')

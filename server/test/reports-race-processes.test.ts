@@ -1,10 +1,11 @@
-// Report protection across processes on one SQLite file: two service processes, each sending the
+// Report protection across processes on one SQLite file (PostgreSQL's run has its own race test): two service processes, each sending the
 // same client (held by a different agent) twenty times at once, end with exactly one report.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFile } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onPostgres } from './helpers'
 import { openDatabase, type Database } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrations'
 import { nowSeconds } from '../src/lib/clock'
@@ -45,7 +46,7 @@ function race(agent: number, customer: number, visitTime: string): Promise<strin
   })
 }
 
-describe('report protection across processes (SQLite)', () => {
+describe.skipIf(onPostgres)('report protection across processes (SQLite)', () => {
   it('makes exactly one report of a client sent at once by two processes for two agents', async () => {
     const visit = futureVisit(2)
     const [first, second] = await Promise.all([race(ids.agents[0], ids.customers[0], visit), race(ids.agents[1], ids.customers[1], visit)])
