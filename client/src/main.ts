@@ -20,7 +20,7 @@ const first = startPageStack()
 startApp({ startPath: first.path })
 
 first.ready
-  .catch((err: unknown) => logError('main:23', 'first screen failed', err))
+  .catch((err: unknown) => logError('main', 'first screen failed', err))
   .finally(() => {
     document.getElementById('splash')?.remove()
     keepAppOffline()

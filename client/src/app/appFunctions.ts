@@ -10,7 +10,7 @@ export { $showTip, $api, $callMobile }
 /** Opens the detail screen of a project. */
 export function $toHouseDetail(id: string | number): void {
   openPage(`/pages/houseDetail/houseDetail?id=${encodeURIComponent(String(id))}`).catch((err: unknown) =>
-    logError('app/appFunctions:13', 'open house detail failed', err),
+    logError('app/appFunctions', 'open house detail failed', err),
   )
 }
 

@@ -71,18 +71,18 @@ export function refreshMessageTotal(): Promise<void> {
 /** The shell's badge refresh; skipped for visitors and after a 401. */
 export async function getMessageTotal(): Promise<void> {
   if (globalData.isVisitor || !globalData.isLogin) return
-  log('app/shell:49', 'getMessageTotal')
+  log('app/shell', 'getMessageTotal')
   await refreshMessageTotal()
 }
 
 /** A pushed message about a message opens its detail screen; anything else is ignored. */
 export function handlePush(payload: unknown): void {
-  log('app/shell:62', JSON.stringify(payload))
+  log('app/shell', JSON.stringify(payload))
   if (!payload || typeof payload !== 'object') return
   const { key, type, id } = payload as Partial<PushPayload>
   if (key !== 'message_detail') return
   const url = `/pages/message/detail?type=${encodeURIComponent(String(type))}&id=${encodeURIComponent(String(id))}`
-  openPage(url).catch((err: unknown) => logError('app/shell:67', '跳转失败', err))
+  openPage(url).catch((err: unknown) => logError('app/shell', '跳转失败', err))
 }
 
 function restoreVisitorFlag(): void {
@@ -90,7 +90,7 @@ function restoreVisitorFlag(): void {
     // Only the number 1 means visitor.
     globalData.isVisitor = getStorageSync(storageKeys.isVisitor) === 1
   } catch (err) {
-    logError('app/shell:75', 'storage unreadable', err)
+    logError('app/shell', 'storage unreadable', err)
     globalData.isVisitor = false
   }
 }
@@ -112,7 +112,7 @@ function startsAboveHomeTab(startPath: string | undefined): boolean {
 }
 
 function onForeground(): void {
-  log('app/shell:86', 'App Show')
+  log('app/shell', 'App Show')
   // A reader of a shared link has no account: a 401 would take them off the shared page.
   if (currentPagePath() === sharePage) return
   void getMessageTotal()
@@ -132,17 +132,17 @@ export function startApp(options: { startPath?: string } = {}): () => void {
     pushSource.onReceived(() => void getMessageTotal()),
     pushSource.onReceived(handlePush),
     onAppShow(onForeground),
-    onAppHide(() => log('app/shell:104', 'App Hide')),
+    onAppHide(() => log('app/shell', 'App Hide')),
     connectPush(pushToken),
   ]
-  log('app/shell:106', 'App Launch')
+  log('app/shell', 'App Launch')
   // A shared link is opened by someone without the app: keep them on that page, untouched.
   if (options.startPath !== sharePage) {
     if (globalData.isVisitor) {
       void $showTip('游客模式')
       // An address naming another screen has opened it above the home tab already; keep it.
       if (!startsAboveHomeTab(options.startPath)) {
-        switchTab(homeTab).catch((err: unknown) => logError('app/shell:113', 'switchTab failed', err))
+        switchTab(homeTab).catch((err: unknown) => logError('app/shell', 'switchTab failed', err))
       }
     } else {
       void getMessageTotal()

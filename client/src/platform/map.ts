@@ -42,7 +42,7 @@ export function mapOpenUrl(place: MapPlace, template: string = mapOpenTemplate):
 /** Opens the system map (or the map site of the setting) at the place. */
 export function openMapAt(place: MapPlace): void {
   const url = mapOpenUrl(place)
-  log('platform/map:45', 'open map', url)
+  log('platform/map', 'open map', url)
   const link = document.createElement('a')
   link.href = url
   // A web map opens beside the app; an app scheme (geo:) is handed to the phone in place.

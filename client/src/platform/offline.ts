@@ -20,5 +20,5 @@ export function keepAppOffline(): void {
   navigator.serviceWorker
     .register(`${import.meta.env.BASE_URL}sw.js`)
     .then(precacheWhenIdle)
-    .catch((err: unknown) => logError('platform/offline:24', 'service worker', err))
+    .catch((err: unknown) => logError('platform/offline', 'service worker', err))
 }

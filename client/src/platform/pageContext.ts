@@ -66,7 +66,7 @@ export function firePageEvent<K extends PageEventName>(ctx: PageContext, name: K
     try {
       fn(arg)
     } catch (err) {
-      logError('platform/pageContext:69', ctx.path, `on${name} failed`, err)
+      logError('platform/pageContext', ctx.path, `on${name} failed`, err)
     }
   }
 }

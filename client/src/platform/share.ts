@@ -16,18 +16,18 @@ export async function shareWebPage(page: SharedPage): Promise<ShareOutcome> {
   if (typeof navigator.share === 'function') {
     try {
       await navigator.share({ title: page.title, text: page.text, url: page.url })
-      log('platform/share:19', 'share success')
+      log('platform/share', 'share success')
       return 'shared'
     } catch (err) {
       // Also the user closing the sheet (AbortError): nothing to tell them.
-      logError('platform/share:23', 'share failed', err)
+      logError('platform/share', 'share failed', err)
       return 'failed'
     }
   }
   try {
     await copyText(page.url)
   } catch (err) {
-    logError('platform/share:30', 'copy failed', err)
+    logError('platform/share', 'copy failed', err)
     return 'failed'
   }
   await showToast({ title: '链接已复制', icon: 'none' })

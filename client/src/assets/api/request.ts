@@ -66,20 +66,20 @@ function onAnswer(response: AxiosResponse): unknown {
   if (code === CODE_OK) return envelope
 
   if (code === CODE_SYSTEM_ERROR) {
-    logError('assets/api/request:60', '系统异常:', message)
+    logError('assets/api/request', '系统异常:', message)
     void showToast({ title: `系统异常:${message}`, icon: 'none' })
     throw new RequestFailure('system error')
   }
 
   if (code === CODE_SIGN_IN_AGAIN) {
-    log('assets/api/request:66', 'sign in again', response.config.url, envelope)
+    log('assets/api/request', 'sign in again', response.config.url, envelope)
     globalData.isLogin = false
     if (relaunchPending) throw new RequestFailure('sign in again')
     relaunchPending = true
     void showToast({ title: '请重新登录', icon: 'none', duration: 1000 }).then(() => {
       setTimeout(() => {
         relaunchPage(LOGIN_PAGE)
-          .catch((err: unknown) => logError('assets/api/request:70', err))
+          .catch((err: unknown) => logError('assets/api/request', err))
           .finally(() => (relaunchPending = false))
       }, RELAUNCH_DELAY_MS)
     })
@@ -93,7 +93,7 @@ function onAnswer(response: AxiosResponse): unknown {
 
 function onNoAnswer(error: AxiosError): never {
   // Only the reason: the error's config holds the request body, token included.
-  logError('assets/api/request:83', '[error]', error.code ?? '', error.message, error.config?.url ?? '')
+  logError('assets/api/request', '[error]', error.code ?? '', error.message, error.config?.url ?? '')
   void showToast({ title: '系统异常', icon: 'none' })
   throw new RequestFailure('no answer')
 }

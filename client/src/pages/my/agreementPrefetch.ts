@@ -3,5 +3,5 @@
 import { logError } from '@/platform'
 
 export function prefetchAgreement(): void {
-  import('./agreement.vue').catch((err: unknown) => logError('pages/my/agreementPrefetch:6', 'agreement not loaded', err))
+  import('./agreement.vue').catch((err: unknown) => logError('pages/my/agreementPrefetch', 'agreement not loaded', err))
 }
