@@ -27,3 +27,20 @@ export async function insertCompany(db: Kysely<DB>, code: string, title: string)
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+export async function listCompaniesWithCounts(db: Kysely<DB>) {
+  return db
+    .selectFrom('companies as c')
+    .select((eb) => [
+      'c.id',
+      'c.code',
+      'c.title',
+      eb.selectFrom('users as u').whereRef('u.company_id', '=', 'c.id').select(eb.fn.countAll<number>().as('n')).as('agent_count'),
+    ])
+    .orderBy('c.id')
+    .execute()
+}
+
+export async function updateCompany(db: Kysely<DB>, id: number, changes: { code?: string; title?: string }): Promise<void> {
+  await db.updateTable('companies').set(changes).where('id', '=', id).execute()
+}

@@ -36,14 +36,34 @@ export async function createSession(db: Kysely<DB>, userId: number, clientId: st
   return token
 }
 
-/** The agent a token belongs to, or null when it is unknown, expired or its account is disabled. */
+/** The role of agents' accounts; operators carry one of the console's roles instead. */
+export const AGENT_ROLE = 'agent'
+
+export interface SignedInOperator extends SignedInAgent {
+  role: string
+  mobile: string
+  realName: string
+}
+
+/** The agent a token belongs to, or null when it is unknown, expired, an operator's, or its account is disabled. */
 export async function findAgentByToken(db: Kysely<DB>, token: unknown): Promise<SignedInAgent | null> {
+  const found = await findSessionByToken(db, token)
+  return found && found.role === AGENT_ROLE ? { userId: found.userId, sessionId: found.sessionId } : null
+}
+
+/** The operator a token belongs to; an agent's token is none. */
+export async function findOperatorByToken(db: Kysely<DB>, token: unknown): Promise<SignedInOperator | null> {
+  const found = await findSessionByToken(db, token)
+  return found && found.role !== AGENT_ROLE ? found : null
+}
+
+async function findSessionByToken(db: Kysely<DB>, token: unknown): Promise<SignedInOperator | null> {
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null
   const now = nowSeconds()
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as session_id', 'sessions.user_id', 'sessions.expires_at', 'sessions.last_used_at', 'users.disabled'])
+    .select(['sessions.id as session_id', 'sessions.user_id', 'sessions.expires_at', 'sessions.last_used_at', 'users.disabled', 'users.role', 'users.mobile', 'users.real_name'])
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst()
   if (!row || row.expires_at <= now || row.disabled) return null
@@ -55,7 +75,7 @@ export async function findAgentByToken(db: Kysely<DB>, token: unknown): Promise<
       .where('id', '=', row.session_id)
       .execute()
   }
-  return { userId: row.user_id, sessionId: row.session_id }
+  return { userId: row.user_id, sessionId: row.session_id, role: row.role, mobile: row.mobile, realName: row.real_name }
 }
 
 export async function endSession(db: Kysely<DB>, sessionId: number): Promise<void> {

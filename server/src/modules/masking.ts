@@ -30,3 +30,17 @@ export async function customerListMask(db: Kysely<DB>): Promise<number[]> {
 export async function setCustomerListMask(db: Kysely<DB>, mode: string): Promise<void> {
   await writeSetting(db, CUSTOMER_LIST_MASK_KEY, normaliseMaskMode(mode))
 }
+
+const GROUP_SPANS: [number, number][] = [
+  [0, 3],
+  [3, 7],
+  [7, 11],
+]
+
+/** An 11-digit number with the groups outside `mode` starred, as the app shows it; "" shows it whole. */
+export function maskMobile(mobile: string, mode: string): string {
+  const m = normaliseMaskMode(mode)
+  if (m === '' || !/^\d{11}$/.test(mobile)) return mobile
+  const shown = m.split(',').map(Number)
+  return GROUP_SPANS.map(([from, to], group) => (shown.includes(group) ? mobile.slice(from, to) : '*'.repeat(to - from))).join('')
+}

@@ -8,6 +8,9 @@ import { reportRoutes } from './report'
 import { messageRoutes } from './message'
 import { noteRoutes } from './note'
 import { commissionRoutes } from './commission'
+import { adminAccountRoutes } from './adminAccounts'
+import { adminReportRoutes } from './adminReports'
+import { adminAuditRoutes } from './adminAudit'
 
 export const routeGroups = [
   systemRoutes,
@@ -19,4 +22,7 @@ export const routeGroups = [
   messageRoutes,
   noteRoutes,
   commissionRoutes,
+  adminAccountRoutes,
+  adminReportRoutes,
+  adminAuditRoutes,
 ]

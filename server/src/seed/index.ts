@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue'
 import { seedCustomers } from './customers'
 import { seedReports } from './reports'
 import { seedMessages } from './messages'
+import { seedOperators } from './operators'
 
 export interface SeedContext {
   database: Database
@@ -16,7 +17,7 @@ export interface SeedContext {
 
 export type SeedStep = (ctx: SeedContext) => Promise<void>
 
-const steps: SeedStep[] = [seedAccounts, seedCatalogue, seedCustomers, seedReports, seedMessages]
+const steps: SeedStep[] = [seedAccounts, seedCatalogue, seedCustomers, seedReports, seedMessages, seedOperators]
 
 export async function isEmpty(database: Database): Promise<boolean> {
   const row = await database.db

@@ -1,0 +1,21 @@
+// Operator endpoint of the audit trail: newest first, filtered by operator, action or record.
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { countAuditTrail, listAuditTrail } from '../data/audit'
+import { ok } from '../lib/envelope'
+import { readPaging } from '../lib/paging'
+import { auditRecord } from '../modules/adminAudit'
+
+const field = Type.Optional(Type.Unknown())
+const filterText = Type.Optional(Type.String({ maxLength: 100 }))
+
+export async function adminAuditRoutes(app: FastifyInstance): Promise<void> {
+  const body = Type.Object({ actor: filterText, action: filterText, record: filterText, page: field, pagesize: field })
+  app.post('/api/admin/audit_list', { schema: { body }, config: { auth: 'operator', permission: 'audit_read' } }, async (request) => {
+    const b = request.body as { actor?: string; action?: string; record?: string; page?: unknown; pagesize?: unknown }
+    const paging = readPaging(b)
+    const filter = { actor: b.actor?.trim(), action: b.action?.trim(), record: b.record?.trim() }
+    const [rows, total] = await Promise.all([listAuditTrail(app.database.db, filter, paging.size, paging.offset), countAuditTrail(app.database.db, filter)])
+    return ok({ data: rows.map((r) => auditRecord(r, app.settings.timeZone)), total, page: paging.page, pagesize: paging.size })
+  })
+}
