@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ApiResponse } from '../../contract/envelope'
 import type { AdminMoveResult, AdminReportList, OperatorPermission, OperatorRole } from '../../contract/admin'
 import { ROLE_PERMISSIONS } from '../../contract/admin'
+import type { ReportState } from '../src/db/tables/reports'
 import { listAudit } from '../src/data/audit'
 import { NOT_PERMITTED } from '../src/plugins/auth'
 import { WRONG_CREDENTIALS } from '../src/modules/signIn'
@@ -27,7 +28,7 @@ async function adminPost<T = unknown>(app: FastifyInstance, url: string, body: u
   return res.json() as ApiResponse<T>
 }
 
-const reportsIn = async (state: string) =>
+const reportsIn = async (state: ReportState) =>
   (await t.database.db.selectFrom('reports').select('id').where('state', '=', state).orderBy('id').execute()).map((r) => r.id)
 
 beforeAll(async () => {

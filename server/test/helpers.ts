@@ -85,7 +85,7 @@ export async function createTestApp(opts: { seed?: boolean; services?: Partial<S
 }
 
 /** An agent made straight in the database, with a valid token (no sign-in needed). */
-export async function createAgent(database: Database, mobile = '13700000001'): Promise<{ userId: number; token: string }> {
+export async function createAgent(database: Database, mobile = '13600000001'): Promise<{ userId: number; token: string }> {
   const now = nowSeconds()
   const row = await database.db
     .insertInto('users')

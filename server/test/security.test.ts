@@ -22,6 +22,7 @@ vi.mock('fastify', async (importOriginal) => {
 const PUBLIC = [
   'login', 'register', 'sms_code', 'user_password_forget', 'company', 'banner_list', 'city', 'house_city', 'house_type',
   'house_price', 'house_area', 'house_list', 'house', 'news_list', 'news', 'note_list', 'note', 'contact', 'about',
+  'admin/login',
 ]
 
 let t: TestApp

@@ -33,7 +33,7 @@ export async function adminAccountRoutes(app: FastifyInstance): Promise<void> {
     return ok(null)
   })
 
-  const agentBody = Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 50 })), company_id: Type.Optional(recordId), page: field, pagesize: field })
+  const agentBody = Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 50 })), company_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647, title: '所属公司' })), page: field, pagesize: field })
   app.post('/api/admin/agent_list', { schema: { body: agentBody }, config: { auth: 'operator', permission: 'agent_manage' } }, async (request) => {
     const body = request.body as { keyword?: string; company_id?: number; page?: unknown; pagesize?: unknown }
     const filter: AgentFilter = {}
@@ -52,7 +52,7 @@ export async function adminAccountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/admin/company_list', { config: { auth: 'operator', permission: 'company_manage' } }, async () => ok(await companyList(db())))
 
-  const companyBody = Type.Object({ id: Type.Optional(recordId), title: field, code: field })
+  const companyBody = Type.Object({ id: Type.Optional(recordId), title: Type.Optional(Type.Unknown({ title: '公司名称' })), code: Type.Optional(Type.Unknown({ title: '公司代码' })) })
   app.post('/api/admin/company_edit', { schema: { body: companyBody }, config: { auth: 'operator', permission: 'company_manage' } }, async (request) => {
     return ok({ id: await editCompany(db(), requireOperator(request), request.body as { id?: number; title?: unknown; code?: unknown }) }, '已保存')
   })

@@ -7,10 +7,10 @@ import { readPaging } from '../lib/paging'
 import { auditRecord } from '../modules/adminAudit'
 
 const field = Type.Optional(Type.Unknown())
-const filterText = Type.Optional(Type.String({ maxLength: 100 }))
+const filterText = (title: string) => Type.Optional(Type.String({ maxLength: 100, title }))
 
 export async function adminAuditRoutes(app: FastifyInstance): Promise<void> {
-  const body = Type.Object({ actor: filterText, action: filterText, record: filterText, page: field, pagesize: field })
+  const body = Type.Object({ actor: filterText('操作人'), action: filterText('操作'), record: filterText('记录'), page: field, pagesize: field })
   app.post('/api/admin/audit_list', { schema: { body }, config: { auth: 'operator', permission: 'audit_read' } }, async (request) => {
     const b = request.body as { actor?: string; action?: string; record?: string; page?: unknown; pagesize?: unknown }
     const paging = readPaging(b)

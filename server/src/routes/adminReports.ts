@@ -11,12 +11,13 @@ import { requireOperator } from '../plugins/auth'
 
 const recordId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const field = Type.Optional(Type.Unknown())
+const titled = (title: string) => Type.Optional(Type.Unknown({ title }))
 
 export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   const zone = app.settings.timeZone
   const db = () => app.database.db
 
-  const listBody = Type.Object({ status: field, keyword: field, agent_id: field, page: field, pagesize: field })
+  const listBody = Type.Object({ status: field, keyword: field, agent_id: titled('经纪人'), page: field, pagesize: field })
   app.post('/api/admin/report_list', { schema: { body: listBody }, config: { auth: 'operator', permission: 'report_read' } }, async (request) => {
     const body = request.body as Record<string, unknown>
     return ok(await adminReportList(db(), parseAdminReportFilter(body), readPaging(body), nowSeconds(), zone))
@@ -27,23 +28,23 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const reviewBody = Type.Object({
-    ids: Type.Array(recordId, { minItems: 1, maxItems: 100 }),
-    valid: Type.Union([Type.Literal(1), Type.Literal(0)]),
-    reason: Type.Optional(Type.String({ maxLength: 200 })),
+    ids: Type.Array(recordId, { minItems: 1, maxItems: 100, title: '报备' }),
+    valid: Type.Union([Type.Literal(1), Type.Literal(0)], { title: '审核结果' }),
+    reason: Type.Optional(Type.String({ maxLength: 200, title: '无效原因' })),
   })
   app.post('/api/admin/report_review', { schema: { body: reviewBody }, config: { auth: 'operator', permission: 'report_review' } }, async (request) => {
     const body = request.body as { ids: number[]; valid: 1 | 0; reason?: string }
     return ok(await reviewMany(db(), body.ids, body.valid === 1, body.reason ?? '', operatorActor(requireOperator(request))))
   })
 
-  const stageBody = Type.Object({ id: recordId, stage: Type.Union(Object.keys(STAGES).map((s) => Type.Literal(s))) })
+  const stageBody = Type.Object({ id: recordId, stage: Type.Union(Object.keys(STAGES).map((s) => Type.Literal(s)), { title: '阶段' }) })
   app.post('/api/admin/report_stage', { schema: { body: stageBody }, config: { auth: 'operator', permission: 'report_stage' } }, async (request) => {
     const body = request.body as { id: number; stage: StageName }
     const outcome = await moveStage(db(), body.id, body.stage, operatorActor(requireOperator(request)))
     return ok({ id: outcome.reportId, status: outcome.to }, outcome.summary)
   })
 
-  const settleBody = Type.Object({ id: recordId, kind: Type.Union([Type.Literal('commission'), Type.Literal('bonus')]), amount: Type.Unknown() })
+  const settleBody = Type.Object({ id: recordId, kind: Type.Union([Type.Literal('commission'), Type.Literal('bonus')], { title: '结算项目' }), amount: Type.Unknown({ title: '金额' }) })
   app.post('/api/admin/report_settle', { schema: { body: settleBody }, config: { auth: 'operator', permission: 'report_settle' } }, async (request) => {
     const body = request.body as { id: number; kind: 'commission' | 'bonus'; amount: unknown }
     const outcome = await settleReport(db(), body.id, body.kind, body.amount, operatorActor(requireOperator(request)))
