@@ -2,6 +2,7 @@
 // command-line tool's do.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { Database } from '../db/database'
 import type { ReportState } from '../db/tables/reports'
 import type { AdminMoveResult, AdminReportDetail, AdminReportRecord, AdminReportStatus, ProtectionFact } from '../../../contract/admin'
 import { countAdminReports, findAdminReport, listAdminReports, listReportSteps, reportsOfClaims, type AdminReportFilter, type AdminReportRow } from '../data/adminReports'
@@ -113,7 +114,7 @@ export async function adminReportDetail(db: Kysely<DB>, id: number, now: number,
 }
 
 /** Reviews each report on its own: one refused (already reviewed, lapsed) does not stop the rest. */
-export async function reviewMany(db: Kysely<DB>, ids: number[], valid: boolean, reason: string, actor: string): Promise<AdminMoveResult[]> {
+export async function reviewMany(database: Database, ids: number[], valid: boolean, reason: string, actor: string): Promise<AdminMoveResult[]> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) throw new Refusal('请选择报备')
   if (unique.length > MAX_REVIEW_BATCH) throw new Refusal(`一次最多审核${MAX_REVIEW_BATCH}条`)
@@ -122,7 +123,7 @@ export async function reviewMany(db: Kysely<DB>, ids: number[], valid: boolean, 
   const results: AdminMoveResult[] = []
   for (const id of unique) {
     try {
-      results.push({ id, ok: true, message: (await reviewReport(db, id, valid ? 'valid' : 'void', reason, actor)).summary })
+      results.push({ id, ok: true, message: (await reviewReport(database, id, valid ? 'valid' : 'void', reason, actor)).summary })
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
       results.push({ id, ok: false, message: err.message })

@@ -34,20 +34,20 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   })
   app.post('/api/admin/report_review', { schema: { body: reviewBody }, config: { auth: 'operator', permission: 'report_review' } }, async (request) => {
     const body = request.body as { ids: number[]; valid: 1 | 0; reason?: string }
-    return ok(await reviewMany(db(), body.ids, body.valid === 1, body.reason ?? '', operatorActor(requireOperator(request))))
+    return ok(await reviewMany(app.database, body.ids, body.valid === 1, body.reason ?? '', operatorActor(requireOperator(request))))
   })
 
   const stageBody = Type.Object({ id: recordId, stage: Type.Union(Object.keys(STAGES).map((s) => Type.Literal(s)), { title: '阶段' }) })
   app.post('/api/admin/report_stage', { schema: { body: stageBody }, config: { auth: 'operator', permission: 'report_stage' } }, async (request) => {
     const body = request.body as { id: number; stage: StageName }
-    const outcome = await moveStage(db(), body.id, body.stage, operatorActor(requireOperator(request)))
+    const outcome = await moveStage(app.database, body.id, body.stage, operatorActor(requireOperator(request)))
     return ok({ id: outcome.reportId, status: outcome.to }, outcome.summary)
   })
 
   const settleBody = Type.Object({ id: recordId, kind: Type.Union([Type.Literal('commission'), Type.Literal('bonus')], { title: '结算项目' }), amount: Type.Unknown({ title: '金额' }) })
   app.post('/api/admin/report_settle', { schema: { body: settleBody }, config: { auth: 'operator', permission: 'report_settle' } }, async (request) => {
     const body = request.body as { id: number; kind: 'commission' | 'bonus'; amount: unknown }
-    const outcome = await settleReport(db(), body.id, body.kind, body.amount, operatorActor(requireOperator(request)))
+    const outcome = await settleReport(app.database, body.id, body.kind, body.amount, operatorActor(requireOperator(request)))
     return ok({ id: outcome.reportId, status: outcome.to }, outcome.summary)
   })
 }
