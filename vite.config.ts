@@ -139,15 +139,6 @@ export default defineConfig({
     outDir: '../dist/client',
     emptyOutDir: true,
     target: 'es2020',
-    // The home tab's pieces travel as one file: on a phone each extra request on the way to the
-    // first picture costs a round trip.
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [{ name: 'home', test: /client\/src\/(pages\/index\/(index\.vue|firstData|houseCard|components\/(ScrollList|HouseCover|TodayNews|comMenus|selectCity))|components\/(comHeader|comModuleTitle)|assets\/utils\/FormatDate)|vant\/es\/(swipe|swipe-item)\//, priority: 10 }],
-        },
-      },
-    },
   },
   server: {
     port: 5173,
