@@ -53,7 +53,7 @@ async function prepare(): Promise<{ token: string; houseId: number; firstCustome
 }
 
 async function startServer(): Promise<{ port: number; barePort: number; synchronous: number; stop: () => Promise<void> }> {
-  const child = spawn(process.env.PROFILE_SERVER ? 'node' : 'npx', process.env.PROFILE_SERVER ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof', '--import', 'tsx', 'bench/support/report-serve.ts', file] : ['tsx', 'bench/support/report-serve.ts', file], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn('npx', ['tsx', 'bench/support/report-serve.ts', file], { stdio: ['ignore', 'pipe', 'inherit'] })
   const line = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: child.stdout! }).once('line', resolve)
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
@@ -104,6 +104,8 @@ async function submissions(perSubmission: number, connections = CONNECTIONS): Pr
 }
 
 const bare = await autocannon({ url: `http://127.0.0.1:${server.barePort}/bare`, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}', connections: CONNECTIONS, duration: DURATION })
+// The cost every signed-in call pays (body, token, hooks, envelope), for scale: a one-row count.
+const counted = await autocannon({ url: `http://127.0.0.1:${server.port}/api/report_total`, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }), connections: CONNECTIONS, duration: DURATION })
 const one = await submissions(1)
 const five = await submissions(5)
 // Many agents at once: more submissions share each commit.
@@ -117,6 +119,7 @@ fs.rmSync(tmp, { recursive: true, force: true })
 
 const bareRps = bare.requests.average
 console.log(`  bare Fastify route: ${bareRps.toFixed(0)} req/s`)
+console.log(`  report_total (a signed-in call that only counts): ${counted.requests.average.toFixed(0)} req/s`)
 console.log(`  one client per submission: ${one.rps.toFixed(0)} reports/s acknowledged (${(one.rps / bareRps).toFixed(3)} of the bare route's requests), p99 ${one.p99} ms, ${one.refused} refused`)
 console.log(`  five clients per submission: ${five.rps.toFixed(0)} reports/s acknowledged, p99 ${five.p99} ms, ${five.refused} refused`)
 console.log(`  one client per submission, 50 connections: ${many.rps.toFixed(0)} reports/s acknowledged, p99 ${many.p99} ms, ${many.refused} refused`)
