@@ -228,3 +228,5 @@ try {
 } finally {
   await server.close()
 }
+// The password hashing pool of a sign-in keeps the process alive after the service closed.
+process.exit(0)
