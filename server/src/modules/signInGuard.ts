@@ -60,11 +60,19 @@ export interface GuardedCheck {
   failed(): Promise<Refusal>
   /** The password was right: refuses if a lock came meanwhile, else forgives the failures. */
   passed(): Promise<void>
+  /**
+   * `passed` as part of the caller's transaction, so what follows a right password commits with
+   * it. Answers the lock's refusal rather than throwing it: the forgiveness must commit either way.
+   */
+  passedWithin(trx: Kysely<DB>): Promise<Refusal | null>
   /** No verdict (the hash did not run). */
   abandoned(): Promise<void>
 }
 
-/** Takes one check for the mobile from the address, or refuses before any hash runs. */
+/**
+ * Takes one check for the mobile from the address, or refuses before any hash runs. The three
+ * reservations commit together before this answers, so every process sees them while the hash runs.
+ */
 export async function beginCheck(db: Kysely<DB>, mobile: string, address: string, wrongMessage: string): Promise<GuardedCheck> {
   const now = nowSeconds()
   if (now - lastPrune >= 60) {
@@ -72,32 +80,40 @@ export async function beginCheck(db: Kysely<DB>, mobile: string, address: string
     await deleteExpiredGuards(db, now)
   }
   const keys = keysOf(mobile, address)
-  const taken: GuardKey[] = []
-  for (const k of keys) {
-    if (await reserveCheck(db, k.key, k.mobile, k.limit, times(now))) {
-      taken.push(k)
-      continue
+  // A refusal rolls back the keys already taken.
+  await db.transaction().execute(async (trx) => {
+    for (const k of keys) {
+      if (await reserveCheck(trx, k.key, k.mobile, k.limit, times(now))) continue
+      const until = await latestLock(trx, [k.key], now)
+      throw new Refusal(until ? lockedMessage(until - now) : TOO_MANY_AT_ONCE)
     }
-    for (const t of taken) await releaseCheck(db, t.key)
-    const until = await latestLock(db, [k.key], now)
-    throw new Refusal(until ? lockedMessage(until - now) : TOO_MANY_AT_ONCE)
-  }
+  })
   const names = keys.map((k) => k.key)
+  const passedWithin = async (trx: Kysely<DB>) => {
+    for (const k of keys) await (k.forgiven ? passCheck(trx, k.key) : releaseCheck(trx, k.key))
+    const t = nowSeconds()
+    const until = await latestLock(trx, names, t)
+    return until ? new Refusal(lockedMessage(until - t)) : null
+  }
   return {
     async failed() {
       const t = times(nowSeconds())
-      let until = 0
-      for (const k of keys) until = Math.max(until, await failCheck(db, k.key, k.limit, LOCK_SECONDS, t))
+      const until = await db.transaction().execute(async (trx) => {
+        let latest = 0
+        for (const k of keys) latest = Math.max(latest, await failCheck(trx, k.key, k.limit, LOCK_SECONDS, t))
+        return latest
+      })
       return new Refusal(until ? lockedMessage(until - t.now) : wrongMessage)
     },
     async passed() {
-      for (const k of keys) await (k.forgiven ? passCheck(db, k.key) : releaseCheck(db, k.key))
-      const t = nowSeconds()
-      const until = await latestLock(db, names, t)
-      if (until) throw new Refusal(lockedMessage(until - t))
+      const refusal = await db.transaction().execute(passedWithin)
+      if (refusal) throw refusal
     },
+    passedWithin,
     async abandoned() {
-      for (const k of keys) await releaseCheck(db, k.key)
+      await db.transaction().execute(async (trx) => {
+        for (const k of keys) await releaseCheck(trx, k.key)
+      })
     },
   }
 }
