@@ -66,3 +66,5 @@ try {
   await server.close()
 }
 printGoals('What the first screens fetch', rows)
+// Timers and worker threads left by the service must not keep a finished benchmark running.
+process.exit(0)

@@ -136,3 +136,5 @@ try {
   await server.close()
 }
 printGoals(`Lighthouse mobile, median of ${RUNS}`, rows)
+// Timers and worker threads left by the service must not keep a finished benchmark running.
+process.exit(0)

@@ -63,3 +63,5 @@ try {
 } finally {
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
+// Timers and worker threads left by the service must not keep a finished benchmark running.
+process.exit(0)
