@@ -9,7 +9,10 @@ ensureInstalled()
 findChromiumOrExit()
 const outDir = path.resolve('.e2e-tmp', `client-${process.pid}`)
 process.on('exit', () => fs.rmSync(outDir, { recursive: true, force: true }))
+const consoleOutDir = path.resolve('.e2e-tmp', `console-${process.pid}`)
+process.on('exit', () => fs.rmSync(consoleOutDir, { recursive: true, force: true }))
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'])
+run('npx', ['vite', 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn', '--outDir', consoleOutDir, '--emptyOutDir'])
 run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
-  env: { ...process.env, E2E_CLIENT_DIR: outDir },
+  env: { ...process.env, E2E_CLIENT_DIR: outDir, E2E_CONSOLE_DIR: consoleOutDir },
 })

@@ -27,6 +27,7 @@ const STAMPS = 'dist/.stamps'
 const SHARED_SOURCES = ['contract', 'package-lock.json', 'tsconfig.json']
 const CLIENT_SOURCES = [...SHARED_SOURCES, 'client', 'build', 'vite.config.ts']
 const SERVER_SOURCES = [...SHARED_SOURCES, 'server/src']
+const CONSOLE_SOURCES = [...SHARED_SOURCES, 'console', 'build']
 export const SERVER_BUNDLE = 'dist/server/main.js'
 
 function* filesOf(entry) {
@@ -63,6 +64,14 @@ export async function buildClient() {
   const build = () => run('npx', ['vite', 'build', '--logLevel', 'warn'])
   if (!(await buildIfChanged('client', CLIENT_SOURCES, 'dist/client/index.html', build, env))) {
     console.log('The app is up to date (dist/client).')
+  }
+}
+
+/** The operators' console (console/), served at /admin/. */
+export async function buildConsole() {
+  const build = () => run('npx', ['vite', 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'])
+  if (!(await buildIfChanged('console', CONSOLE_SOURCES, 'dist/console/index.html', build))) {
+    console.log('The console is up to date (dist/console).')
   }
 }
 

@@ -56,6 +56,7 @@ export async function startApp(opts: { seed?: boolean } = {}): Promise<TestServe
     dataDir: tmp,
     uploadDir: path.join(tmp, 'uploads'),
     clientDir,
+    consoleDir: path.resolve(process.env.E2E_CONSOLE_DIR ?? 'dist/console'),
     logLevel: 'warn',
   }
   const database = openDatabase({ sqliteFile: path.join(tmp, 'tervalo.db') })

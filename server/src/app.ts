@@ -90,6 +90,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
     })
   }
+  const consoleDir = path.resolve(opts.settings.consoleDir)
+  if (fs.existsSync(consoleDir)) {
+    await app.register(clientAppPlugin, { dir: consoleDir, path: '/admin/', pageParts: async () => ({}) })
+  }
   const uploadDir = path.resolve(opts.settings.uploadDir)
   fs.mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
@@ -106,6 +110,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.get('/', (_req, reply) => reply.redirect('/h5/'))
   app.get('/h5', (_req, reply) => reply.redirect('/h5/'))
+  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
 
   return app
 }

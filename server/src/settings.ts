@@ -20,6 +20,8 @@ export interface Settings {
   corsOrigins: string[]
   /** Where the built app lives; served at /h5/. */
   clientDir: string
+  /** Where the built operators' console lives; served at /admin/. */
+  consoleDir: string
   logLevel: string
   /** Worker threads that compute password hashes, and how many hashes may wait for one. */
   passwordHashThreads: number
@@ -56,6 +58,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || 'tervalo123',
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     clientDir: env.CLIENT_DIR || 'dist/client',
+    consoleDir: env.CONSOLE_DIR || 'dist/console',
     logLevel: env.LOG_LEVEL || 'info',
     passwordHashThreads: Number(env.PASSWORD_HASH_THREADS) || defaultPoolOptions().threads,
     passwordHashQueue: Number(env.PASSWORD_HASH_QUEUE) || defaultPoolOptions().queueLimit,

@@ -66,6 +66,7 @@ export async function createTestApp(opts: { seed?: boolean; services?: Partial<S
     dataDir: tmp,
     uploadDir: path.join(tmp, 'uploads'),
     clientDir: path.join(tmp, 'no-client'),
+    consoleDir: path.join(tmp, 'no-console'),
     logLevel: 'silent',
     ...opts.settings,
   }

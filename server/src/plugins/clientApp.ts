@@ -1,4 +1,4 @@
-// Serves the built app at /h5/ from memory: each file in the best encoding the browser accepts,
+// Serves a built folder (the app at /h5/, the console at /admin/) from memory: each file in the best encoding the browser accepts,
 // hashed files cached for a year, the page and the service worker revalidated every time.
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -10,9 +10,9 @@ export interface ClientAppOptions {
   dir: string
   /** What the service adds to the page for this request. */
   pageParts: () => Promise<IndexPageParts>
+  /** Where the folder is served; the app's is /h5/. (Not `prefix`: Fastify takes that for itself.) */
+  path?: string
 }
-
-const PREFIX = '/h5/'
 
 // A real 404, not the service's envelope: a browser or the service worker must not keep it as a file.
 const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
@@ -58,6 +58,7 @@ export async function clientAppPlugin(app: FastifyInstance, opts: ClientAppOptio
   const assets = loadClientAssets(opts.dir)
   const template = assets.get('index.html')?.bodies.identity.toString('utf8')
   const renderedPage = pageCache()
+  const PREFIX = opts.path ?? '/h5/'
 
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
     if (template === undefined) return notFound(reply)

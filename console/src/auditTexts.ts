@@ -1,0 +1,32 @@
+// How the audit trail reads on screen.
+const ACTIONS: Record<string, string> = {
+  sign_in: '登录',
+  review_valid: '审核有效',
+  review_void: '审核无效',
+  stage_visited: '到访',
+  stage_subscribed: '认购',
+  stage_signed: '签约',
+  settle_commission: '结算佣金',
+  settle_bonus: '结算奖金',
+  agent_disable: '停用经纪人',
+  agent_enable: '启用经纪人',
+  company_add: '新增公司',
+  company_edit: '编辑公司',
+  company_code_rotate: '更换公司代码',
+}
+
+export const AUDIT_ACTIONS = Object.entries(ACTIONS).map(([value, label]) => ({ value, label }))
+
+export function actionName(action: string): string {
+  return ACTIONS[action] ?? action
+}
+
+/** The fields of `value` that differ from `other`, as "name: value" lines; the whole value when not an object. */
+export function changedFields(value: unknown, other: unknown): string {
+  if (value === null || typeof value !== 'object') return value === null ? '-' : JSON.stringify(value)
+  const o = other !== null && typeof other === 'object' ? (other as Record<string, unknown>) : {}
+  const lines = Object.entries(value as Record<string, unknown>)
+    .filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(o[k]))
+    .map(([k, v]) => `${k}: ${JSON.stringify(v)}`)
+  return lines.length ? lines.join('\n') : '-'
+}

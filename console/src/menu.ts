@@ -1,0 +1,44 @@
+// The console's screens and which permission each needs; the menu shows only what the role may
+// open (the service checks every call regardless).
+import { roleAllows, type OperatorPermission } from '@contract/admin'
+
+export type ScreenName = 'reports' | 'report' | 'agents' | 'companies' | 'audit' | 'home'
+
+export interface MenuEntry {
+  screen: ScreenName
+  title: string
+  permission: OperatorPermission
+}
+
+export const MENU: MenuEntry[] = [
+  { screen: 'reports', title: '报备审核', permission: 'report_read' },
+  { screen: 'agents', title: '经纪人', permission: 'agent_manage' },
+  { screen: 'companies', title: '公司', permission: 'company_manage' },
+  { screen: 'audit', title: '操作记录', permission: 'audit_read' },
+]
+
+export function menuFor(role: string): MenuEntry[] {
+  return MENU.filter((entry) => roleAllows(role, entry.permission))
+}
+
+export interface Route {
+  screen: ScreenName
+  id?: number
+}
+
+/** "#/report/12" → the report screen of 12, "#/reports/agent/3" → agent 3's reports; anything unknown → home. */
+export function parseHash(hash: string): Route {
+  const m = /^#\/(reports|agents|companies|audit)$/.exec(hash)
+  if (m) return { screen: m[1] as ScreenName }
+  const a = /^#\/reports\/agent\/(\d{1,10})$/.exec(hash)
+  if (a) return { screen: 'reports', id: Number(a[1]) }
+  const r = /^#\/report\/(\d{1,10})$/.exec(hash)
+  if (r) return { screen: 'report', id: Number(r[1]) }
+  return { screen: 'home' }
+}
+
+/** The screen a role lands on: its first menu entry, or home when it has none. */
+export function landingHash(role: string): string {
+  const first = menuFor(role)[0]
+  return first ? `#/${first.screen}` : '#/'
+}
