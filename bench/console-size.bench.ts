@@ -42,3 +42,5 @@ try {
 } finally {
   await server.close()
 }
+// Timers and worker threads left by the service must not keep a finished benchmark running.
+process.exit(0)
