@@ -159,6 +159,17 @@ describe('the console', () => {
     await page.locator('[data-test="menu"] .el-menu-item', { hasText: '经纪人' }).click()
     await page.locator('[data-test="agent-table"]', { hasText: DEMO_MOBILE }).waitFor()
     await shot(page, 'agents')
+    // Disabling the second agent asks first, then its row says so.
+    const second = page.locator('[data-test="agent-table"] tbody tr', { hasText: '13900000000' })
+    await second.locator('[data-test="disable"]').click()
+    await page.locator('.el-message-box', { hasText: '停用经纪人' }).waitFor()
+    // The box fades in; the picture is taken once it has.
+    await page.waitForTimeout(500)
+    await shot(page, 'agent-disable-confirm')
+    await page.locator('.el-message-box .el-button--primary').click()
+    await second.getByText('已停用').waitFor()
+    const agentRow = await server.database.db.selectFrom('users').select('disabled').where('mobile', '=', '13900000000').executeTakeFirstOrThrow()
+    expect(agentRow.disabled).toBe(1)
     await page.locator('[data-test="menu"] .el-menu-item', { hasText: '公司' }).click()
     await page.locator('[data-test="company-table"]', { hasText: 'HZAJ01' }).waitFor()
     await shot(page, 'companies')
@@ -167,5 +178,13 @@ describe('the console', () => {
     await audit.getByText('审核无效').first().waitFor()
     await audit.getByText('结算佣金').first().waitFor()
     await shot(page, 'audit-trail')
+
+    // Several at once: the two oldest pending reports approved together.
+    await page.locator('[data-test="menu"] .el-menu-item', { hasText: '报备审核' }).click()
+    const rows = page.locator('[data-test="report-table"] .el-table__body-wrapper tbody tr')
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2)
+    for (const n of [0, 1]) await rows.nth(n).locator('.el-checkbox').click()
+    await page.locator('[data-test="approve-selected"]', { hasText: '（2）' }).click()
+    await page.locator('.el-message', { hasText: '已审核 2 条' }).waitFor()
   })
 })
