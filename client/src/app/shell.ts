@@ -45,22 +45,26 @@ export function applyMessageTotal(total: number): void {
   }
 }
 
-let badgeCall: Promise<void> | null = null
+let badgeCall: Promise<number | undefined> | null = null
 
 /**
  * One badge call at a time: a refresh asked for while one is on its way shares its answer, and
  * none goes out while a 401 is taking the app to the login screen. On a first start the shell and
  * the home tab both ask; without this, two 401s meant two notices and two relaunches.
- * Failures leave both badges as they were.
+ * Failures leave both badges as they were. Resolves to the total applied, if any.
  */
-export function refreshMessageTotal(): Promise<void> {
-  if (isSigningInAgain()) return Promise.resolve()
+export function refreshMessageTotal(): Promise<number | undefined> {
+  if (isSigningInAgain()) return Promise.resolve(undefined)
   badgeCall ??= (async () => {
     try {
       const res = await $api.house.getMessageTotal()
-      if (res && res.code === CODE_OK && res.data) applyMessageTotal(res.data.total)
+      if (!res || res.code !== CODE_OK || !res.data) return undefined
+      const total = Number(res.data.total) || 0
+      applyMessageTotal(total)
+      return total
     } catch {
       // The request layer has already told the user.
+      return undefined
     } finally {
       badgeCall = null
     }
