@@ -1,0 +1,32 @@
+// One paged list behind a search bar: a new search starts at page 1, a page turn keeps the filters.
+import { ref, type Ref } from 'vue'
+import type { AdminPaged } from '@contract/admin'
+import { withTip } from './tip'
+
+export function usePaged<T>(fetch: (page: number, pagesize: number) => Promise<AdminPaged<T>>, pagesize: number) {
+  const page = ref(1)
+  const rows = ref([]) as Ref<T[]>
+  const total = ref(0)
+  const loading = ref(false)
+
+  async function load() {
+    loading.value = true
+    const list = await withTip(() => fetch(page.value, pagesize))
+    loading.value = false
+    if (!list) return
+    rows.value = list.data
+    total.value = list.total
+  }
+
+  function reload() {
+    page.value = 1
+    void load()
+  }
+
+  function turn(p: number) {
+    page.value = p
+    void load()
+  }
+
+  return { page, pagesize, rows, total, loading, load, reload, turn }
+}
