@@ -10,7 +10,11 @@ export const HOUSE_TYPE = 'house_type'
 export const HOUSE_PRICE = 'house_price'
 export const HOUSE_AREA = 'house_area'
 
-/** The version key of the house filters' dictionaries and the region tree, which are held in memory. */
+/**
+ * The version key of every dictionary and of the region tree, which are held in memory (the house
+ * filters', catalogueDictionaries.ts; the customer form's and the notes', customerDictionaries.ts).
+ * Whatever writes either table records it through markChanged, as the inserts here do.
+ */
 export const CATALOGUE_DICTIONARIES = 'catalogue_dictionaries'
 
 export async function listDictionary(db: Kysely<DB>, kind: string): Promise<DictionaryRow[]> {

@@ -1,23 +1,18 @@
 // The dictionaries of the customer form and of follow-up notes: entries of the dictionaries table
 // by kind. Some are identified by their row id, the others by their key, as the form reads them.
+// Held in memory like the house filters' (catalogueDictionaries.ts), under the same version key,
+// which every dictionary insert records: the form, the notes and their checks read them on every call.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { DictionaryItem, KeyedDictionaryItem } from '../../../contract/house'
-import { HOUSE_AREA, HOUSE_PRICE, HOUSE_TYPE, listDictionary } from '../data/dictionaries'
+import { CATALOGUE_DICTIONARIES, HOUSE_AREA, HOUSE_PRICE, HOUSE_TYPE, type DictionaryRow } from '../data/dictionaries'
+import { VersionedCache } from '../lib/versionedCache'
 
 export const CUSTOMER_TYPE = 'customer_type'
 export const CUSTOMER_INTENT = 'customer_intent'
 export const CUSTOMER_MANAGEMENT = 'customer_management'
 export const CUSTOMER_DISTRICT = 'customer_district'
 export const NOTE_TYPE = 'note_type'
-
-export async function idDictionary(db: Kysely<DB>, kind: string): Promise<DictionaryItem[]> {
-  return (await listDictionary(db, kind)).map((r) => ({ id: r.id, title: r.title }))
-}
-
-export async function keyDictionary(db: Kysely<DB>, kind: string): Promise<KeyedDictionaryItem[]> {
-  return (await listDictionary(db, kind)).map((r) => ({ key: r.key, title: r.title }))
-}
 
 /** How each dictionary-backed customer field is identified, and where its entries live. */
 export const CUSTOMER_CHOICES = [
@@ -32,14 +27,43 @@ export const CUSTOMER_CHOICES = [
 
 export type CustomerChoiceField = (typeof CUSTOMER_CHOICES)[number]['field']
 
-/** The known ids and keys of the customer form's dictionaries, in one query. */
-export async function customerChoiceValues(db: Kysely<DB>): Promise<Map<string, { ids: Set<number>; keys: Set<string> }>> {
-  const kinds = [...new Set(CUSTOMER_CHOICES.map((c) => c.kind))]
-  const rows = await db.selectFrom('dictionaries').select(['id', 'kind', 'key']).where('kind', 'in', kinds).execute()
-  const out = new Map(kinds.map((k) => [k as string, { ids: new Set<number>(), keys: new Set<string>() }]))
+const KINDS = [...new Set([...CUSTOMER_CHOICES.map((c) => c.kind), NOTE_TYPE])]
+export type CustomerDictionaryKind = (typeof KINDS)[number]
+
+interface Held {
+  byKind: Map<string, DictionaryRow[]>
+  known: Map<string, { ids: Set<number>; keys: Set<string> }>
+}
+
+async function load(db: Kysely<DB>): Promise<Held> {
+  // All the kinds in one query, each in its list order.
+  const rows = await db.selectFrom('dictionaries').selectAll().where('kind', 'in', KINDS).orderBy('sort').orderBy('id').execute()
+  const byKind = new Map<string, DictionaryRow[]>(KINDS.map((k) => [k, []]))
+  const known = new Map(KINDS.map((k) => [k as string, { ids: new Set<number>(), keys: new Set<string>() }]))
   for (const r of rows) {
-    out.get(r.kind)!.ids.add(r.id)
-    out.get(r.kind)!.keys.add(r.key)
+    byKind.get(r.kind)!.push(r)
+    known.get(r.kind)!.ids.add(r.id)
+    known.get(r.kind)!.keys.add(r.key)
   }
-  return out
+  return { byKind, known }
+}
+
+const cache = new VersionedCache(CATALOGUE_DICTIONARIES, load)
+
+/** The entries of one kind, in list order. */
+export async function dictionaryEntries(db: Kysely<DB>, kind: CustomerDictionaryKind): Promise<DictionaryRow[]> {
+  return (await cache.get(db)).byKind.get(kind)!
+}
+
+export async function idDictionary(db: Kysely<DB>, kind: CustomerDictionaryKind): Promise<DictionaryItem[]> {
+  return (await dictionaryEntries(db, kind)).map((r) => ({ id: r.id, title: r.title }))
+}
+
+export async function keyDictionary(db: Kysely<DB>, kind: CustomerDictionaryKind): Promise<KeyedDictionaryItem[]> {
+  return (await dictionaryEntries(db, kind)).map((r) => ({ key: r.key, title: r.title }))
+}
+
+/** The known ids and keys of the customer form's dictionaries, by kind. */
+export async function customerChoiceValues(db: Kysely<DB>): Promise<ReadonlyMap<string, { ids: ReadonlySet<number>; keys: ReadonlySet<string> }>> {
+  return (await cache.get(db)).known
 }

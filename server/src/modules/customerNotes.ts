@@ -6,11 +6,10 @@ import type { NoteRecord } from '../../../contract/customer'
 import { findCustomer } from '../data/customers'
 import { deleteNote, insertNote, listNotes, updateNote, type NoteFields } from '../data/customerNotes'
 import { armNoteReminder, disarmNoteReminder } from '../data/noteReminders'
-import { listDictionary } from '../data/dictionaries'
 import { houseExists } from '../data/houses'
 import { Refusal } from '../lib/envelope'
 import type { Paging } from '../lib/paging'
-import { NOTE_TYPE } from './customerDictionaries'
+import { dictionaryEntries, NOTE_TYPE } from './customerDictionaries'
 import { parseLocalMinute } from './localTime'
 import { remindersChanged } from './reminderScheduler'
 import { FIELD_LIMITS } from '../../../contract/fieldLimits'
@@ -27,7 +26,7 @@ function recordId(value: unknown): number | null {
 export async function noteListRecords(db: Kysely<DB>, userId: number, customerIdValue: unknown, paging: Paging): Promise<NoteRecord[]> {
   const customerId = recordId(customerIdValue)
   if (customerId === null || !(await findCustomer(db, userId, customerId))) throw new Refusal('客户不存在')
-  const [rows, types] = await Promise.all([listNotes(db, userId, customerId, paging), listDictionary(db, NOTE_TYPE)])
+  const [rows, types] = await Promise.all([listNotes(db, userId, customerId, paging), dictionaryEntries(db, NOTE_TYPE)])
   const titles = new Map(types.map((t) => [t.key, t.title]))
   return rows.map((r) => ({
     id: r.id,
@@ -47,7 +46,7 @@ async function checkNoteFields(db: Kysely<DB>, body: Record<string, unknown>, zo
   if (!(await houseExists(db, houseId))) throw new Refusal('楼盘不存在')
   const typeKey = text(body.type)
   if (!typeKey) throw new Refusal('请选择提醒类型')
-  const types = await listDictionary(db, NOTE_TYPE)
+  const types = await dictionaryEntries(db, NOTE_TYPE)
   if (!types.some((t) => t.key === typeKey)) throw new Refusal('提醒类型不存在')
   const time = text(body.time)
   if (!time) throw new Refusal('请选择到访时间')
