@@ -165,6 +165,8 @@ describe('npm run ops', () => {
 
   it.each([
     [['stage', '1', '结佣']],
+    [['stage', '1', 'constructor']],
+    [['stage', '1', 'toString']],
     [['review', 'x', 'valid']],
     [['settle', '1', 'tip', '3']],
     [['frobnicate']],

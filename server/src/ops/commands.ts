@@ -22,7 +22,7 @@ export async function runOpsCommand(db: Database, args: string[], actor: string)
   const [command, id, what, ...rest] = args
   if (command === 'review' && what === 'valid' && rest.length === 0) return (await reviewReport(db, reportId(id), 'valid', '', actor)).summary
   if (command === 'review' && what === 'void') return (await reviewReport(db, reportId(id), 'void', rest.join(' '), actor)).summary
-  if (command === 'stage' && what && what in STAGES && rest.length === 0) return (await moveStage(db, reportId(id), what as StageName, actor)).summary
+  if (command === 'stage' && what && Object.hasOwn(STAGES, what) && rest.length === 0) return (await moveStage(db, reportId(id), what as StageName, actor)).summary
   if (command === 'settle' && (what === 'commission' || what === 'bonus') && rest.length === 1) {
     return (await settleReport(db, reportId(id), what, rest[0], actor)).summary
   }
