@@ -56,6 +56,8 @@ describe('report_edit refuses', () => {
     ['a missing customer', () => ({ customer_ids: '999999' }), '客户不存在'],
     ["another agent's customer", () => ({ customer_ids: String(theirs) }), '客户不存在'],
     ['a remark over 500 characters', () => ({ remark: '备'.repeat(501) }), '备注不能超过500个字'],
+    ['a remark as an object', () => ({ remark: { text: '周末' } }), '备注格式不正确'],
+    ['a remark as a list', () => ({ remark: ['周末'] }), '备注格式不正确'],
     ['more than 50 customers', () => ({ customer_ids: Array.from({ length: 51 }, (_, i) => i + 1).join(',') }), '一次最多报备50位客户'],
   ]
   it.each(cases)('%s', async (_name, fields, message) => {

@@ -60,6 +60,7 @@ export function checkSubmission(body: ReportSubmission, now: number, zone: strin
   const visitCount = wholeNumber(body.visit_count)
   if (visitCount === null || visitCount < 1 || visitCount > 98) throw new Refusal('到访人数有误')
   const ids = customerIds(body.customer_ids)
+  if (typeof body.remark === 'object' && body.remark !== null) throw new Refusal('备注格式不正确')
   const remark = body.remark === undefined || body.remark === null ? '' : String(body.remark)
   if (remark.length > MAX_REMARK_LENGTH) throw new Refusal(`备注不能超过${MAX_REMARK_LENGTH}个字`)
   return { houseId, visitTime, visitAt, visitCount, customerIds: ids, remark }
