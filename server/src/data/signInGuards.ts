@@ -1,7 +1,8 @@
 // Sign-in throttling keys. Every change is one conditional statement, so that concurrent checks
 // (in this process or another, on either database) can never pass a limit together.
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { isPostgres } from '../push/signal'
 
 export interface GuardTimes {
   now: number
@@ -92,11 +93,10 @@ export async function latestLock(db: Kysely<DB>, keys: string[], now: number): P
 // On PostgreSQL a sign-in holds its keys' rows, taken in the order ma:, m:, a: (descending in
 // byte order), until its transaction ends. A delete that locked them in another order could
 // deadlock with it, so the deletes below lock in that same order, or skip what is held.
-const onPostgres = (db: Kysely<DB>) => db.getExecutor().adapter instanceof PostgresAdapter
 
 /** A proven owner of the mobile (a password reset) lifts every lock and count about it. */
 export async function clearMobileGuards(db: Kysely<DB>, mobile: string): Promise<void> {
-  if (onPostgres(db)) {
+  if (isPostgres(db)) {
     await sql`delete from sign_in_guards where guard_key in (
       select guard_key from sign_in_guards where mobile = ${mobile} order by guard_key collate "C" desc for update)`.execute(db)
     return
@@ -106,7 +106,7 @@ export async function clearMobileGuards(db: Kysely<DB>, mobile: string): Promise
 
 /** Expired rows; one held by a check in flight is left for the next prune. */
 export async function deleteExpiredGuards(db: Kysely<DB>, now: number): Promise<void> {
-  if (onPostgres(db)) {
+  if (isPostgres(db)) {
     await sql`delete from sign_in_guards where guard_key in (
       select guard_key from sign_in_guards where expires_at < ${now} for update skip locked)`.execute(db)
     return

@@ -3,7 +3,7 @@
 // per hour (settings), so that nobody can send codes to many numbers. Sent to any well-formed
 // mobile, so the answer tells nothing about which mobiles have accounts.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { SmsSender } from '../services'
 import {
@@ -18,6 +18,7 @@ import {
   useSmsCode,
 } from '../data/smsCodes'
 import { nowSeconds } from '../lib/clock'
+import { isPostgres } from '../push/signal'
 import { Refusal } from '../lib/envelope'
 import { checkPhone, checkSmsCodeFormat, readMobile } from './fieldRules'
 
@@ -56,7 +57,7 @@ export async function sendSmsCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('hex')
   const id = await db.transaction().execute(async (trx) => {
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(${SMS_SEND_LOCK})`.execute(trx)
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SMS_SEND_LOCK})`.execute(trx)
     const refusal = await sendRefusal(trx, mobile, address, limits, now)
     if (refusal) throw new Refusal(refusal)
     await deleteSmsCodesSentBefore(trx, now - DAY_SECONDS)

@@ -12,7 +12,7 @@ export function onOutboxWritten(fn: () => void): () => void {
   return () => wakers.delete(fn)
 }
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
