@@ -1,0 +1,17 @@
+// Access fixtures of the `my` group: the agent's own profile, collections and feedback.
+import { declareAccess } from './accessFixtures'
+
+export default declareAccess({
+  routes: {
+    'POST /api/collect_list': {},
+    'POST /api/user': {},
+    'POST /api/user_edit': { body: () => ({ real_name: '李四' }) },
+    // A wrong current password: the matrix needs the owner's sessions to stay valid.
+    'POST /api/user_password': { body: () => ({ pwd: 'not-the-password', pwd1: 'abc123456', pwd2: 'abc123456' }), ownerCode: 0 },
+    'POST /api/feedback_eidt': { body: () => ({ content: '希望增加楼盘筛选条件' }) },
+    'POST /api/contact': {},
+    'POST /api/about': {},
+    // A JSON call without a picture: the owner is told to choose one.
+    'POST /api/upload': { ownerCode: 0 },
+  },
+})
