@@ -6,12 +6,14 @@ export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 /** What an operator may do; the service checks these on every operator endpoint. */
 export type OperatorPermission = 'report_read' | 'report_review' | 'report_stage' | 'report_settle' | 'agent_manage' | 'company_manage' | 'audit_read'
+  | 'content_manage' | 'dictionary_manage' | 'picture_upload'
 
 export const ROLE_PERMISSIONS: Record<OperatorRole, readonly OperatorPermission[]> = {
-  管理员: ['report_read', 'report_review', 'report_stage', 'report_settle', 'agent_manage', 'company_manage', 'audit_read'],
+  管理员: ['report_read', 'report_review', 'report_stage', 'report_settle', 'agent_manage', 'company_manage', 'audit_read',
+    'content_manage', 'dictionary_manage', 'picture_upload'],
   审核员: ['report_read', 'report_review', 'report_stage'],
   财务: ['report_read', 'report_settle'],
-  编辑: [],
+  编辑: ['content_manage', 'dictionary_manage', 'picture_upload'],
 }
 
 export function roleAllows(role: string, permission: OperatorPermission): boolean {

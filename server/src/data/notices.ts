@@ -1,7 +1,9 @@
-// Platform notices and the marks of who read them.
+// Platform notices and the marks of who read them. The app sees only published notices whose
+// publish time has come (a scheduled one appears, unread for everyone, when its time comes).
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { MAX_PAGE_SIZE } from '../../../contract/envelope'
+import { nowSeconds } from '../lib/clock'
 
 export interface NoticeRow {
   id: number
@@ -12,13 +14,15 @@ export interface NoticeRow {
 }
 
 /** Every notice, newest first, with the agent's read mark (none for a caller without one). */
-export async function listNotices(db: Kysely<DB>, userId: number | null): Promise<Omit<NoticeRow, 'content'>[]> {
+export async function listNotices(db: Kysely<DB>, userId: number | null, now = nowSeconds()): Promise<Omit<NoticeRow, 'content'>[]> {
   const rows = await db
     .selectFrom('notices')
     .leftJoin('notice_reads', (join) =>
       join.onRef('notice_reads.notice_id', '=', 'notices.id').on('notice_reads.user_id', '=', userId ?? 0),
     )
     .select(['notices.id', 'notices.title', 'notices.published_at', 'notice_reads.read_at'])
+    .where('notices.state', '=', 'published')
+    .where('notices.published_at', '<=', now)
     .orderBy('notices.published_at', 'desc')
     .orderBy('notices.id', 'desc')
     // The list comes whole; the bound only keeps one answer from growing without end.
@@ -27,8 +31,14 @@ export async function listNotices(db: Kysely<DB>, userId: number | null): Promis
   return rows.map((r) => ({ id: r.id, title: r.title, published_at: Number(r.published_at), is_read: r.read_at === null ? 0 : 1 }))
 }
 
-export async function findNotice(db: Kysely<DB>, id: number): Promise<Omit<NoticeRow, 'is_read'> | undefined> {
-  return db.selectFrom('notices').select(['id', 'title', 'content', 'published_at']).where('id', '=', id).executeTakeFirst()
+export async function findNotice(db: Kysely<DB>, id: number, now = nowSeconds()): Promise<Omit<NoticeRow, 'is_read'> | undefined> {
+  return db
+    .selectFrom('notices')
+    .select(['id', 'title', 'content', 'published_at'])
+    .where('id', '=', id)
+    .where('state', '=', 'published')
+    .where('published_at', '<=', now)
+    .executeTakeFirst()
 }
 
 export async function markNoticeRead(db: Kysely<DB>, noticeId: number, userId: number, now: number): Promise<void> {

@@ -37,10 +37,12 @@ async function load(db: Kysely<DB>): Promise<Dictionaries> {
   ])
   // House types are keyed both ways: list filters send the `id`, the customer form keeps the `key`.
   const typeItem = (e: DictionaryRow): DictionaryItem => ({ id: e.id, key: e.key, title: e.title })
+  // A hidden entry is no longer offered, but still resolves for the records that use it.
+  const shown = (e: DictionaryRow) => !Number(e.hidden)
   return {
-    types: types.map(typeItem),
-    prices: prices.map((e) => ({ id: e.id, title: e.title })),
-    areas: areas.map((e) => ({ id: e.id, title: e.title })),
+    types: types.filter(shown).map(typeItem),
+    prices: prices.filter(shown).map((e) => ({ id: e.id, title: e.title })),
+    areas: areas.filter(shown).map((e) => ({ id: e.id, title: e.title })),
     typeById: new Map(types.map((e) => [e.id, { item: typeItem(e), sort: e.sort }])),
     priceById: new Map(prices.map(range)),
     areaById: new Map(areas.map(range)),

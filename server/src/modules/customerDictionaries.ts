@@ -55,12 +55,15 @@ export async function dictionaryEntries(db: Kysely<DB>, kind: CustomerDictionary
   return (await cache.get(db)).byKind.get(kind)!
 }
 
+// The pickers offer what is not hidden; records that use a hidden entry still show and keep it.
+const offered = (rows: DictionaryRow[]) => rows.filter((r) => !Number(r.hidden))
+
 export async function idDictionary(db: Kysely<DB>, kind: CustomerDictionaryKind): Promise<DictionaryItem[]> {
-  return (await dictionaryEntries(db, kind)).map((r) => ({ id: r.id, title: r.title }))
+  return offered(await dictionaryEntries(db, kind)).map((r) => ({ id: r.id, title: r.title }))
 }
 
 export async function keyDictionary(db: Kysely<DB>, kind: CustomerDictionaryKind): Promise<KeyedDictionaryItem[]> {
-  return (await dictionaryEntries(db, kind)).map((r) => ({ key: r.key, title: r.title }))
+  return offered(await dictionaryEntries(db, kind)).map((r) => ({ key: r.key, title: r.title }))
 }
 
 /** The known ids and keys of the customer form's dictionaries, by kind. */

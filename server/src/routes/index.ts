@@ -11,6 +11,9 @@ import { commissionRoutes } from './commission'
 import { adminAccountRoutes } from './adminAccounts'
 import { adminReportRoutes } from './adminReports'
 import { adminAuditRoutes } from './adminAudit'
+import { adminContentRoutes } from './adminContent'
+import { adminDictionaryRoutes } from './adminDictionaries'
+import { adminUploadRoutes } from './adminUpload'
 
 export const routeGroups = [
   systemRoutes,
@@ -25,4 +28,7 @@ export const routeGroups = [
   adminAccountRoutes,
   adminReportRoutes,
   adminAuditRoutes,
+  adminContentRoutes,
+  adminDictionaryRoutes,
+  adminUploadRoutes,
 ]

@@ -10,6 +10,7 @@ import { signInGuard } from './0005_signin_guard'
 import { reports } from './0006_reports'
 import { customers } from './0007_customers'
 import { messages } from './0008_messages'
+import { consoleContent } from './0010_console_content'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -20,6 +21,7 @@ const migrations: Record<string, PortableMigration> = {
   '0006_reports': reports,
   '0007_customers': customers,
   '0008_messages': messages,
+  '0010_console_content': consoleContent,
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {

@@ -23,6 +23,8 @@ export interface DictionariesTable {
   low: number | null
   high: number | null
   sort: number
+  /** 1: kept for the records that use it, no longer offered in the app. */
+  hidden: Generated<number>
 }
 
 export interface HousesTable {
@@ -97,10 +99,16 @@ export interface HouseSiteUsersTable {
   sort: number
 }
 
+/** draft, or published: shown once `published_at` has come. */
+export type ContentState = 'draft' | 'published'
+
 export interface BannersTable {
   id: Generated<number>
   img: string
   sort: number
+  title: Generated<string>
+  state: Generated<ContentState>
+  published_at: Generated<number>
 }
 
 export interface CollectionsTable {
@@ -116,6 +124,7 @@ export interface NewsTable {
   img: string
   content: string
   published_at: number
+  state: Generated<ContentState>
 }
 
 export interface CatalogueTables {

@@ -1,10 +1,12 @@
 import type { Generated } from 'kysely'
+import type { ContentState } from './catalogue'
 
 export interface NoticesTable {
   id: Generated<number>
   title: Generated<string>
   content: Generated<string>
   published_at: number
+  state: Generated<ContentState>
 }
 
 export interface NoticeReadsTable {
