@@ -131,6 +131,16 @@ describe('files served', () => {
     const csp = String(res.headers['content-security-policy']).split(';')
     expect(csp).toEqual(expect.arrayContaining(["default-src 'self'", "script-src 'self'", "object-src 'none'", "frame-ancestors 'none'"]))
   })
+
+  it('answers the API with the short set: nothing in it may load, run, be framed or sniffed', async () => {
+    for (const res of [await t.app.inject({ method: 'GET', url: '/api/company' }), await t.app.inject({ method: 'POST', url: '/api/no_such_call' })]) {
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+      expect(res.headers['strict-transport-security']).toBeUndefined()
+    }
+  })
 })
 
 describe('content security policy', () => {
@@ -149,7 +159,7 @@ describe('content security policy', () => {
   it('adds the host of the configured map tiles to the pictures', async () => {
     const tiles = await createTestApp({ settings: { mapTiles: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' } })
     try {
-      const csp = directives(await tiles.app.inject({ method: 'GET', url: '/api/company' }))
+      const csp = directives(await tiles.app.inject({ method: 'GET', url: '/uploads/none.png' }))
       expect(csp['img-src']).toBe("'self' data: blob: https://*.tiles.example.org")
       expect(csp['connect-src']).toBe("'self'")
     } finally {

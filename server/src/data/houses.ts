@@ -4,6 +4,8 @@ import type { DB } from '../db/schema'
 import type { HousesTable } from '../db/tables/catalogue'
 import type { Paging } from '../lib/paging'
 import type { TitleSearch } from '../modules/titleSearch'
+import { QueryShapes } from '../lib/queryShapes'
+import { MAX_PAGE_SIZE } from '../../../contract/envelope'
 
 export type HouseRow = Selectable<HousesTable>
 
@@ -46,25 +48,72 @@ export type HouseListRow = Pick<HouseRow, 'id' | 'title' | 'label' | 'price' | '
   kinds: string | null
 }
 
+/** A filter value: the value itself, or in a shape built once, the slot that stands for it. */
+type Bind = <V>(name: keyof FilterValues & string, value: V) => V
+
+interface FilterValues extends Record<string, unknown> {
+  pattern?: string
+  match?: string
+  gram?: string
+  province?: string
+  city?: string
+  area?: string
+  priceLow?: number
+  priceHigh?: number
+  areaLow?: number
+  areaHigh?: number
+  typeId?: number
+  limit?: number
+  offset?: number
+  collectedBy?: number
+}
+
 /** The filter's conditions on a project row, the keyword's containment test among them. */
-function conditions(eb: ExpressionBuilder<DB, 'houses'>, filter: HouseFilter): Expression<SqlBool> {
+function conditions(eb: ExpressionBuilder<DB, 'houses'>, filter: HouseFilter, bind: Bind): Expression<SqlBool> {
   const all: Expression<SqlBool>[] = []
-  if (filter.title) all.push(sql<SqlBool>`lower(${sql.ref('houses.title')}) like ${filter.title.pattern} escape ${'\\'}`)
-  if (filter.province) all.push(eb('houses.province', '=', filter.province))
-  if (filter.city) all.push(eb('houses.city', '=', filter.city))
-  if (filter.area) all.push(eb('houses.area', '=', filter.area))
+  if (filter.title) all.push(sql<SqlBool>`lower(${sql.ref('houses.title')}) like ${bind('pattern', filter.title.pattern)} escape ${'\\'}`)
+  if (filter.province) all.push(eb('houses.province', '=', bind('province', filter.province)))
+  if (filter.city) all.push(eb('houses.city', '=', bind('city', filter.city)))
+  if (filter.area) all.push(eb('houses.area', '=', bind('area', filter.area)))
   if (filter.hotOnly) all.push(eb('houses.is_new', '=', 1))
   const { price, builtArea } = filter
-  if (price?.low != null) all.push(eb('houses.price', '>=', price.low))
-  if (price?.high != null) all.push(eb('houses.price', '<', price.high))
-  if (builtArea?.low != null) all.push(eb('houses.area2', '>=', builtArea.low))
-  if (builtArea?.high != null) all.push(eb('houses.area1', '<=', builtArea.high))
+  if (price?.low != null) all.push(eb('houses.price', '>=', bind('priceLow', price.low)))
+  if (price?.high != null) all.push(eb('houses.price', '<', bind('priceHigh', price.high)))
+  if (builtArea?.low != null) all.push(eb('houses.area2', '>=', bind('areaLow', builtArea.low)))
+  if (builtArea?.high != null) all.push(eb('houses.area1', '<=', bind('areaHigh', builtArea.high)))
   // Last: the only condition that looks outside the row (and outside the price indexes).
   if (filter.typeId !== undefined) {
-    const typeId = filter.typeId
+    const typeId = bind('typeId', filter.typeId)
     all.push(eb.exists(eb.selectFrom('house_type_links').select(sql.lit(1).as('one')).whereRef('house_type_links.house_id', '=', 'houses.id').where('house_type_links.type_id', '=', typeId)))
   }
   return eb.and(all)
+}
+
+/** The values a filter binds, by the names its shape's slots carry. */
+function filterValues(filter: HouseFilter, paging: Paging): FilterValues {
+  const t = filter.title
+  return {
+    pattern: t?.pattern,
+    match: t?.index === 'fts' ? t.match : undefined,
+    gram: t?.index === 'grams' ? t.gram : undefined,
+    province: filter.province,
+    city: filter.city,
+    area: filter.area,
+    priceLow: filter.price?.low ?? undefined,
+    priceHigh: filter.price?.high ?? undefined,
+    areaLow: filter.builtArea?.low ?? undefined,
+    areaHigh: filter.builtArea?.high ?? undefined,
+    typeId: filter.typeId,
+    limit: paging.size,
+    offset: paging.offset,
+  }
+}
+
+/** Which conditions a filter has: the filters with the same key share one statement. */
+function shapeKey(filter: HouseFilter): string {
+  const v = filterValues(filter, { page: 1, size: 1, offset: 0 })
+  const present = (['province', 'city', 'area', 'priceLow', 'priceHigh', 'areaLow', 'areaHigh', 'typeId'] as const).filter((k) => v[k] != null)
+  return `${filter.title?.index ?? '-'}|${filter.hotOnly ? 'hot' : ''}|${present.join(',')}`
 }
 
 // Both databases have string_agg (SQLite from 3.44 on): the row brings its type links along.
@@ -94,63 +143,119 @@ const cover = (eb: ExpressionBuilder<DB, 'houses'>) =>
     .limit(1)
     .as('cover')
 
+const shapes = new QueryShapes<FilterValues>()
+
 /**
  * One page of projects, newest first; with `collectedBy`, only that agent's collections, latest
  * collected first. A keyword's index drives the walk newest first (CROSS JOIN keeps SQLite from
  * reordering it) and the page's end stops it; the containment test decides on each row.
  */
 export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Paging, collectedBy?: number): Promise<HouseListRow[]> {
-  const page = <Q extends { limit(n: number): { offset(n: number): { execute(): Promise<HouseListRow[]> } } }>(q: Q) => q.limit(paging.size).offset(paging.offset).execute()
+  const values = filterValues(filter, paging)
+  const key = shapeKey(filter)
   if (collectedBy !== undefined) {
     // An agent's collections are few: walk them, no keyword index needed.
-    return page(
-      db
-        .selectFrom('collections')
-        .innerJoin('houses', 'houses.id', 'collections.house_id')
-        .select(listColumns)
-        .select([cover, kinds])
-        .where('collections.user_id', '=', collectedBy)
-        .where((eb) => conditions(eb, filter))
-        .orderBy('collections.id', 'desc'),
+    values.collectedBy = collectedBy
+    return shapes.run(
+      db,
+      `collected|${key}`,
+      (slot) =>
+        db
+          .selectFrom('collections')
+          .innerJoin('houses', 'houses.id', 'collections.house_id')
+          .select(listColumns)
+          .select([cover, kinds])
+          .where('collections.user_id', '=', slot('collectedBy') as number)
+          .where((eb) => conditions(eb, filter, slot as Bind))
+          .orderBy('collections.id', 'desc')
+          .limit(slot('limit') as number)
+          .offset(slot('offset') as number),
+      values,
     )
   }
   const title = filter.title
   if (title?.index === 'fts') {
-    return page(
-      db
-        .selectFrom(sql<{ rowid: number }>`houses_fts`.as('houses_fts'))
-        .crossJoin('houses')
-        .select(listColumns)
-        .select([cover, kinds])
-        .where(sql<SqlBool>`houses_fts match ${title.match}`)
-        .whereRef('houses.id', '=', 'houses_fts.rowid')
-        .where((eb) => conditions(eb, filter))
-        .orderBy('houses_fts.rowid', 'desc'),
+    return shapes.run(
+      db,
+      key,
+      (slot) =>
+        db
+          .selectFrom(sql<{ rowid: number }>`houses_fts`.as('houses_fts'))
+          .crossJoin('houses')
+          .select(listColumns)
+          .select([cover, kinds])
+          .where(sql<SqlBool>`houses_fts match ${slot('match')}`)
+          .whereRef('houses.id', '=', 'houses_fts.rowid')
+          .where((eb) => conditions(eb, filter, slot as Bind))
+          .orderBy('houses_fts.rowid', 'desc')
+          .limit(slot('limit') as number)
+          .offset(slot('offset') as number),
+      values,
     )
   }
   if (title?.index === 'grams') {
-    return page(
-      db
-        .selectFrom('house_title_grams')
-        .crossJoin('houses')
-        .select(listColumns)
-        .select([cover, kinds])
-        .where('house_title_grams.gram', '=', title.gram)
-        .whereRef('houses.id', '=', 'house_title_grams.house_id')
-        .where((eb) => conditions(eb, filter))
-        .orderBy('house_title_grams.house_id', 'desc'),
+    return shapes.run(
+      db,
+      key,
+      (slot) =>
+        db
+          .selectFrom('house_title_grams')
+          .crossJoin('houses')
+          .select(listColumns)
+          .select([cover, kinds])
+          .where('house_title_grams.gram', '=', slot('gram') as string)
+          .whereRef('houses.id', '=', 'house_title_grams.house_id')
+          .where((eb) => conditions(eb, filter, slot as Bind))
+          .orderBy('house_title_grams.house_id', 'desc')
+          .limit(slot('limit') as number)
+          .offset(slot('offset') as number),
+      values,
     )
   }
-  // A range of an index comes unordered and is sorted: sort the ids alone, then read the page's
-  // rows, so the pictures and kinds are looked up for ten rows rather than for every match.
-  const pageIds = db
-    .selectFrom('houses')
-    .select('houses.id')
-    .where((eb) => conditions(eb, filter))
-    .orderBy('houses.id', 'desc')
-    .limit(paging.size)
-    .offset(paging.offset)
-  return db.selectFrom('houses').select(listColumns).select([cover, kinds]).where('houses.id', 'in', pageIds).orderBy('houses.id', 'desc').execute()
+  // A range of an index comes unordered and is sorted: find the page's ids alone first, then read
+  // those rows, so rows, pictures and kinds are read for the page rather than for every match;
+  // and a page with nothing on it costs the index look-up only.
+  // The page's end is written into the statement (a whole number from readPaging) and the rows
+  // before the page are dropped here: only with a known LIMIT and no OFFSET does SQLite walk an
+  // index in id order and stop at the page's end, rather than sort every match first.
+  const end = paging.offset + paging.size
+  if (!Number.isSafeInteger(end)) throw new Error('paging must be whole numbers')
+  const upToPage = await shapes.run(
+    db,
+    `ids|${key}|${end}`,
+    (slot) =>
+      db
+        .selectFrom('houses')
+        .select('houses.id')
+        .where((eb) => conditions(eb, filter, slot as Bind))
+        .orderBy('houses.id', 'desc')
+        .limit(sql.lit(end)),
+    values,
+  )
+  const ids = upToPage.slice(paging.offset)
+  if (ids.length === 0) return []
+  return housesByIds(db, ids.map((r) => r.id))
+}
+
+const idSlots = Array.from({ length: MAX_PAGE_SIZE }, (_, i) => `id${i}`)
+const rowShapes = new QueryShapes<Record<string, number>>()
+
+/** List rows of the given projects, in the order given (ids newest first). */
+async function housesByIds(db: Kysely<DB>, ids: number[]): Promise<HouseListRow[]> {
+  const names = idSlots.slice(0, ids.length)
+  const rows = await rowShapes.run(
+    db,
+    String(ids.length),
+    (slot) =>
+      db
+        .selectFrom('houses')
+        .select(listColumns)
+        .select([cover, kinds])
+        .where('houses.id', 'in', names.map((n) => slot(n) as number))
+        .orderBy('houses.id', 'desc'),
+    Object.fromEntries(names.map((n, i) => [n, ids[i]])),
+  )
+  return rows
 }
 
 export async function findHouse(db: Kysely<DB>, id: number): Promise<HouseRow | undefined> {

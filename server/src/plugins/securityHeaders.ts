@@ -1,4 +1,4 @@
-// Helmet's security headers. Pictures and connections (the push channel's WebSocket) come from
+// Helmet's security headers (the API's JSON answers get a short set, lib/securityHeaders.ts). Pictures and connections (the push channel's WebSocket) come from
 // this origin only, plus the map tile host that the build was given.
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -22,6 +22,7 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
   const tiles = tileSource(app.settings.mapTiles)
   // Worked out once at start: the same headers as the per-request helmet plugin.
   await app.register(fixedHelmetHeaders, {
+    jsonPrefix: '/api/',
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],

@@ -11,6 +11,7 @@ import { reports } from './0006_reports'
 import { customers } from './0007_customers'
 import { messages } from './0008_messages'
 import { consoleContent } from './0010_console_content'
+import { speedIndexes } from './0012_speed_indexes'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -22,6 +23,7 @@ const migrations: Record<string, PortableMigration> = {
   '0007_customers': customers,
   '0008_messages': messages,
   '0010_console_content': consoleContent,
+  '0012_speed_indexes': speedIndexes,
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {
