@@ -32,7 +32,7 @@ export const JSON_ANSWER_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'no-referrer',
 }
 
-export interface FixedHeadersOptions extends HelmetOptions {
+export type FixedHeadersOptions = HelmetOptions & {
   /** Paths that answer JSON only; they get JSON_ANSWER_HEADERS. */
   jsonPrefix?: string
 }
