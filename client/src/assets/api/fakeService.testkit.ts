@@ -1,6 +1,6 @@
-// A stand-in for the network under the request layer's axios instance: records each request
+// A stand-in for the network under the request layer's HTTP client: records each request
 // as it would leave the app and answers it as the test says.
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { HttpError, type HttpConfig, type HttpResponse } from '@/platform/http'
 import { httpClient } from './request'
 
 export type Reply =
@@ -27,11 +27,11 @@ export function installFakeService() {
   let next: Reply = { body: { code: 200, message: '', data: null } }
   const routes = new Map<string, RouteReply>()
 
-  httpClient.defaults.adapter = (config: InternalAxiosRequestConfig) => {
+  httpClient.defaults.adapter = (config: HttpConfig) => {
     const request: SentRequest = {
-      method: (config.method ?? '').toUpperCase(),
-      url: config.url ?? '',
-      headers: config.headers.toJSON() as Record<string, unknown>,
+      method: config.method.toUpperCase(),
+      url: config.url,
+      headers: { ...config.headers },
       body: typeof config.data === 'string' ? JSON.parse(config.data) : config.data,
       params: config.params,
       timeout: config.timeout,
@@ -41,15 +41,15 @@ export function installFakeService() {
     const reply = route === undefined ? next : typeof route === 'function' ? route(request) : route
     if ('hang' in reply) {
       // What the browser adapter does when nothing comes back within the time-out.
-      return new Promise<AxiosResponse>((_resolve, reject) => {
+      return new Promise<HttpResponse>((_resolve, reject) => {
         setTimeout(
-          () => reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config)),
+          () => reject(new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config)),
           config.timeout,
         )
       })
     }
     if ('unreachable' in reply) {
-      return Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK', config))
+      return Promise.reject(new HttpError('Network Error', 'ERR_NETWORK', config))
     }
     if (reply.after) {
       const held = reply.after
@@ -61,9 +61,9 @@ export function installFakeService() {
     return respond(reply, config)
   }
 
-  function respond(reply: { status?: number; body: unknown }, config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  function respond(reply: { status?: number; body: unknown }, config: HttpConfig): Promise<HttpResponse> {
     const status = reply.status ?? 200
-    const response: AxiosResponse = {
+    const response: HttpResponse = {
       // Raw text, as it arrives: the layer's own JSON parsing runs on it.
       data: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body),
       status,
@@ -73,7 +73,7 @@ export function installFakeService() {
     }
     if (status >= 300) {
       return Promise.reject(
-        new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, null, response),
+        new HttpError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, response),
       )
     }
     return Promise.resolve(response)

@@ -1,11 +1,10 @@
 // The one channel to the service: adds the token, fixes the headers and turns each answer
 // into a result for the caller or a message for the user.
-import { AxiosHeaders, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { CODE_OK, CODE_SIGN_IN_AGAIN, CODE_SYSTEM_ERROR, type ApiResponse } from '@contract'
 import { globalData } from '@/app/globalData'
 import { $showTip } from '@/app/showTip'
 import { apiBase } from '@/platform/config'
-import { createHttpClient } from '@/platform/http'
+import { createHttpClient, type HttpConfig, type HttpError, type HttpResponse } from '@/platform/http'
 import { getStorageSync, log, logError, relaunchPage, showToast } from '@/platform'
 
 export const REQUEST_TIMEOUT_MS = 16000
@@ -44,7 +43,7 @@ function readToken(): string {
   }
 }
 
-function beforeSend(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+function beforeSend(config: HttpConfig): HttpConfig {
   // Only POST bodies carry the token: a token in a URL would end up in logs and histories.
   if (config.method === 'post' && !globalData.isVisitor) {
     const token = readToken()
@@ -53,11 +52,11 @@ function beforeSend(config: InternalAxiosRequestConfig): InternalAxiosRequestCon
       config.data = { ...fields, token }
     }
   }
-  config.headers = new AxiosHeaders({ 'Content-Type': 'application/json' })
+  config.headers = { 'Content-Type': 'application/json' }
   return config
 }
 
-function onAnswer(response: AxiosResponse): unknown {
+function onAnswer(response: HttpResponse): unknown {
   const envelope: Partial<ApiResponse> | null =
     response.data && typeof response.data === 'object' ? response.data : null
   const code = envelope?.code
@@ -91,7 +90,7 @@ function onAnswer(response: AxiosResponse): unknown {
   return envelope?.data
 }
 
-function onNoAnswer(error: AxiosError): never {
+function onNoAnswer(error: HttpError): never {
   // Only the reason: the error's config holds the request body, token included.
   logError('assets/api/request', '[error]', error.code ?? '', error.message, error.config?.url ?? '')
   void showToast({ title: '系统异常', icon: 'none' })
@@ -100,7 +99,7 @@ function onNoAnswer(error: AxiosError): never {
 
 httpClient.interceptors.request.use(beforeSend)
 // The answer hook hands the caller an envelope or its `data` in place of the HTTP response.
-httpClient.interceptors.response.use(onAnswer as (response: AxiosResponse) => AxiosResponse, onNoAnswer)
+httpClient.interceptors.response.use(onAnswer, onNoAnswer as (error: unknown) => never)
 
 /**
  * The result is the envelope when `code` is 200; for other codes it is the envelope's `data`,
@@ -108,10 +107,10 @@ httpClient.interceptors.response.use(onAnswer as (response: AxiosResponse) => Ax
  */
 export const request = {
   get<T = unknown>(path: string, fields?: Fields): Promise<ApiResponse<T>> {
-    return httpClient.get<ApiResponse<T>, ApiResponse<T>>(path, { params: fields })
+    return httpClient.get<ApiResponse<T>>(path, { params: fields })
   },
   post<T = unknown>(path: string, fields?: Fields): Promise<ApiResponse<T>> {
-    return httpClient.post<ApiResponse<T>, ApiResponse<T>>(path, fields)
+    return httpClient.post<ApiResponse<T>>(path, fields)
   },
 }
 
