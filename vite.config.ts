@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { precompress } from './build/precompress.ts'
+import { firstScreen } from './build/firstScreen.ts'
 
 const servicePort = process.env.PORT ?? '8080'
 const serviceTarget = `http://127.0.0.1:${servicePort}`
@@ -127,7 +128,15 @@ function serviceWorker(): Plugin {
 export default defineConfig({
   root: 'client',
   base: '/h5/',
-  plugins: [logLocations(fileURLToPath(new URL('./client/src', import.meta.url))), vue(), vantStyles(), serviceWorker(), precompress()],
+  plugins: [
+    logLocations(fileURLToPath(new URL('./client/src', import.meta.url))),
+    vue(),
+    vantStyles(),
+    // The shared page is the one first screen besides the home tab that strangers open.
+    firstScreen({ entry: 'pages/index/index', screens: ['pages/share/share'], early: { page: 'pages/share/share', url: '/api/house', field: 'id' } }),
+    serviceWorker(),
+    precompress(),
+  ],
   css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
   resolve: {
     alias: {

@@ -1,5 +1,6 @@
 // The first screens as a phone fetches them: compressed files, the banner from the page itself,
-// the shared project asked for once while the page's code loads.
+// the shared project asked for once while the page's code loads, each screen's code fetched
+// from the start rather than after the main script has booted.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startApp, type TestServer } from './support/harness'
@@ -13,10 +14,16 @@ afterAll(() => server?.close())
 
 function recordRequests(page: Page) {
   const calls: string[] = []
+  const scripts: string[] = []
+  const refused: string[] = []
   const encodings = new Map<string, { encoding: string; bytes: number }>()
   page.on('request', (req) => {
     const url = new URL(req.url())
     if (url.pathname.startsWith('/api/')) calls.push(url.pathname)
+    if (url.pathname.endsWith('.js')) scripts.push(url.pathname)
+  })
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) refused.push(msg.text())
   })
   page.on('response', async (res) => {
     const url = new URL(res.url())
@@ -24,7 +31,15 @@ function recordRequests(page: Page) {
     const encoding = (await res.allHeaders())['content-encoding'] ?? 'identity'
     encodings.set(url.pathname, { encoding, bytes: (await res.body()).length })
   })
-  return { calls, encodings }
+  return { calls, scripts, refused, encodings }
+}
+
+/** Every script the first screen loaded was either the main script or named by a preload from the start. */
+async function expectScriptsPreloaded(page: Page, scripts: string[]) {
+  const main = await page.locator('script[type="module"][src]').getAttribute('src')
+  const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+  expect(preloaded.length).toBeGreaterThan(0)
+  expect(scripts.filter((s) => s !== main && !s.endsWith('/sw.js') && !preloaded.includes(s))).toEqual([])
 }
 
 it('shows the first banner as WebP without a banner call, from brotli-compressed files', async () => {
@@ -44,6 +59,8 @@ it('shows the first banner as WebP without a banner call, from brotli-compressed
   const plain = [...seen.encodings].filter(([, e]) => e.encoding !== 'br')
   expect(plain.filter(([, e]) => e.encoding !== 'identity' || e.bytes >= 256)).toEqual([])
   expect(plain.length).toBeLessThan(seen.encodings.size / 2)
+  await expectScriptsPreloaded(page, seen.scripts)
+  expect(seen.refused).toEqual([])
   await page.screenshot({ path: '.e2e-tmp/delivery-home.png' })
 })
 
@@ -56,6 +73,11 @@ it('opens a shared project with one call for it and its picture shown', async ()
   const picture = page.locator('.house-pictures__img').first()
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
   expect(await picture.getAttribute('src')).toMatch(/\.webp$/)
+  // That one call went out from the page's start script, which preloaded the picture it names.
   expect(seen.calls.filter((c) => c === '/api/house')).toHaveLength(1)
+  const preload = page.locator('link[rel="preload"][as="image"][fetchpriority="high"]').last()
+  expect(await preload.getAttribute('href')).toBe(await picture.getAttribute('src'))
+  await expectScriptsPreloaded(page, seen.scripts)
+  expect(seen.refused).toEqual([])
   await page.screenshot({ path: '.e2e-tmp/delivery-share.png' })
 })

@@ -16,6 +16,7 @@ import { pushPlugin } from './push'
 import { reminderPlugin } from './modules/reminderScheduler'
 import { routeGroups } from './routes'
 import { clientAppPlugin } from './plugins/clientApp'
+import { inlineScriptHashes } from './modules/indexPage'
 import { listBanners } from './data/banners'
 import { createServices, type Services } from './services'
 import { configurePasswordHashing } from './modules/passwords'
@@ -69,7 +70,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(envelopePlugin)
   await app.register(slowQueryLog, { thresholdMs: opts.settings.slowQueryMs })
-  await app.register(securityHeaders)
+  const clientDir = path.resolve(opts.settings.clientDir)
+  const clientPage = path.join(clientDir, 'index.html')
+  const scriptHashes = fs.existsSync(clientPage) ? inlineScriptHashes(fs.readFileSync(clientPage, 'utf8')) : []
+  await app.register(securityHeaders, { scriptHashes })
   // Answers over 1 kB go compressed; the app's own files come precompressed and are left alone.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cors, { origin: opts.settings.corsOrigins.length ? opts.settings.corsOrigins : false })
@@ -80,7 +84,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   for (const group of routeGroups) await app.register(group)
 
-  const clientDir = path.resolve(opts.settings.clientDir)
   if (fs.existsSync(clientDir)) {
     await app.register(clientAppPlugin, {
       dir: clientDir,

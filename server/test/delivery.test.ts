@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -5,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressDir } from '../../build/precompress'
 import { chooseEncoding } from '../src/modules/clientAssets'
-import { renderIndexHtml } from '../src/modules/indexPage'
+import { inlineScriptHashes, renderIndexHtml } from '../src/modules/indexPage'
 import { createTestApp, type TestApp } from './helpers'
 
 // A small built app: a page with the service's mark, a hashed script, the worker, a tiny file.
@@ -155,6 +156,24 @@ describe('the served page', () => {
     } finally {
       await t.database.db.insertInto('banners').values(before).execute()
     }
+  })
+
+  it('lets the inline scripts of the built page run by their hash, and no other inline script', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-client-'))
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<head><script>start(1)</script><script type="application/json" id="first-data">{"a":1}</script><script type="module" src="/h5/a.js"></script></head>',
+    )
+    const app = await createTestApp({ settings: { clientDir: dir } })
+    try {
+      const csp = String((await app.app.inject({ method: 'GET', url: '/h5/' })).headers['content-security-policy'])
+      const hash = createHash('sha256').update('start(1)').digest('base64')
+      expect(csp.split(';')).toContain(`script-src 'self' 'sha256-${hash}'`)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+    expect(inlineScriptHashes('<script src="/a.js"></script><script type="application/json">{}</script>')).toEqual([])
   })
 
   it('escapes what it writes into the page', () => {

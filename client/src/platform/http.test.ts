@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHttpClient, fetchAdapter, HttpError, type HttpConfig } from './http'
+import { EARLY_ANSWERS } from './earlyAnswers'
 
 const config = (over: Partial<HttpConfig> = {}): HttpConfig => ({
   method: 'post',
@@ -17,6 +18,7 @@ function stubFetch(impl: (url: string, init: RequestInit) => Promise<Response>) 
 }
 
 afterEach(() => {
+  delete (globalThis as Record<string, unknown>)[EARLY_ANSWERS]
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -68,6 +70,43 @@ describe('the fetch adapter', () => {
     expect(signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(await outcome).toMatchObject({ code: 'ECONNABORTED', message: 'timeout of 500ms exceeded' })
+  })
+})
+
+describe('an answer the page asked for before the app started', () => {
+  const early = (body: string, answer: Promise<Response>) =>
+    ((globalThis as Record<string, unknown>)[EARLY_ANSWERS] = [{ method: 'POST', url: '/api/house', body, answer }])
+
+  it('answers the very same request once, and the next one from the network', async () => {
+    early('{"id":"4"}', Promise.resolve(new Response('{"code":200,"early":true}')))
+    const fetch = stubFetch(async () => new Response('{"code":200}'))
+    expect((await fetchAdapter(config({ data: '{"id":"4"}' }))).data).toBe('{"code":200,"early":true}')
+    expect(fetch).not.toHaveBeenCalled()
+    expect((await fetchAdapter(config({ data: '{"id":"4"}' }))).data).toBe('{"code":200}')
+    expect(fetch).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['another body (a signed-in reader adds the token)', { data: '{"id":"4","token":"t"}' }],
+    ['another path', { url: '/api/house_list', data: '{"id":"4"}' }],
+    ['another method', { method: 'get' as const, data: undefined }],
+  ])('is not taken for %s', async (_case, over) => {
+    early('{"id":"4"}', Promise.resolve(new Response('early')))
+    const fetch = stubFetch(async () => new Response('network'))
+    expect((await fetchAdapter(config(over))).data).toBe('network')
+    expect(fetch).toHaveBeenCalledOnce()
+  })
+
+  it('asks again when the early request failed, and times out on one that never ends', async () => {
+    early('{"id":"4"}', Promise.reject(new TypeError('Failed to fetch')))
+    stubFetch(async () => new Response('again'))
+    expect((await fetchAdapter(config({ data: '{"id":"4"}' }))).data).toBe('again')
+
+    vi.useFakeTimers()
+    early('{"id":"4"}', new Promise<Response>(() => {}))
+    const outcome = fetchAdapter(config({ data: '{"id":"4"}', timeout: 300 })).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(await outcome).toMatchObject({ code: 'ECONNABORTED' })
   })
 })
 

@@ -1,5 +1,6 @@
 // The HTTP client: a small layer over fetch with a base address, a time-out and one hook on each
 // side, which the request layer fills. Small on purpose: it is part of the first screen's download.
+import { takeEarlyAnswer } from './earlyAnswers'
 
 export type HttpMethod = 'get' | 'post'
 
@@ -91,19 +92,24 @@ function parseBody(text: string): unknown {
 export const fetchAdapter: HttpAdapter = async (config) => {
   const controller = new AbortController()
   let timedOut = false
-  const timer = config.timeout > 0 ? setTimeout(() => ((timedOut = true), controller.abort()), config.timeout) : undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // Rejects at the time-out, whether the answer comes from this fetch or one the page began earlier.
+  const expiry = new Promise<never>((_resolve, reject) => {
+    if (config.timeout > 0) timer = setTimeout(() => ((timedOut = true), controller.abort(), reject(new Error('timeout'))), config.timeout)
+  })
   const headers = { ...config.headers }
   // A content type without a body makes the service refuse the call as an empty JSON body.
   if (config.data === undefined) {
     for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name]
   }
-  try {
-    const res = await fetch(fullUrl(config), {
-      method: config.method.toUpperCase(),
-      headers,
-      body: config.data === undefined ? undefined : (config.data as BodyInit),
-      signal: controller.signal,
-    })
+  const url = fullUrl(config)
+  const method = config.method.toUpperCase()
+  const body = config.data === undefined ? undefined : (config.data as string)
+  const send = () => fetch(url, { method, headers, body, signal: controller.signal })
+  const receive = async (): Promise<HttpResponse> => {
+    // The page may have sent this very request already, while the app loaded; failing that, ask again.
+    const early = takeEarlyAnswer(method, url, body)
+    const res = await (early ? early.catch(send) : send())
     const response: HttpResponse = {
       data: await res.text(),
       status: res.status,
@@ -116,6 +122,9 @@ export const fetchAdapter: HttpAdapter = async (config) => {
       throw new HttpError(`Request failed with status code ${res.status}`, code, config, response)
     }
     return response
+  }
+  try {
+    return await Promise.race([receive(), expiry])
   } catch (err) {
     if (err instanceof HttpError) throw err
     if (timedOut) throw new HttpError(`timeout of ${config.timeout}ms exceeded`, 'ECONNABORTED', config)
@@ -131,14 +140,15 @@ export function createHttpClient(opts: { baseURL: string; timeout: number }): Ht
   const defaults = { adapter: fetchAdapter }
 
   async function send(method: HttpMethod, url: string, params: object | undefined, data: unknown): Promise<unknown> {
-    let chain: Promise<unknown> = (async () => {
+    // Everything from the request hook on runs a tick later, never inside the caller's own step.
+    let chain: Promise<unknown> = Promise.resolve().then(async () => {
       let config: HttpConfig = { method, url, baseURL: opts.baseURL, params, data, headers: {}, timeout: opts.timeout }
       for (const hook of requestHooks) config = hook(config)
       // Fields go as JSON; text is sent as it is.
       if (config.data !== undefined && typeof config.data !== 'string') config = { ...config, data: JSON.stringify(config.data) }
       const response = await defaults.adapter(config)
       return { ...response, data: typeof response.data === 'string' ? parseBody(response.data) : response.data }
-    })()
+    })
     for (const [onAnswer, onFailure] of answerHooks) chain = chain.then((r) => onAnswer(r as HttpResponse), onFailure)
     return chain
   }

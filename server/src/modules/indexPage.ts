@@ -3,6 +3,7 @@
 // the home screen's first data, so it need not ask for it). To add a tag, give IndexPageParts a
 // field and indexHeadTags a line for it.
 
+import { createHash } from 'node:crypto'
 import { PUBLIC_BASE_URL_META } from '../../../contract/page'
 
 export interface IndexPageParts {
@@ -42,4 +43,18 @@ export function renderIndexHtml(template: string, parts: IndexPageParts): string
   const tags = indexHeadTags(parts).join('\n    ')
   if (template.includes(HEAD_MARK)) return template.replace(HEAD_MARK, tags)
   return template.replace('</head>', `  ${tags}\n  </head>`)
+}
+
+/**
+ * The CSP sources ('sha256-…') of the scripts written inline in the built page, so that the
+ * policy lets exactly those run and no other inline script. Data blocks are not scripts.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const attributes = m[1]
+    if (/\bsrc\s*=/i.test(attributes) || /\btype\s*=\s*["']?application\/json/i.test(attributes)) continue
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return hashes
 }

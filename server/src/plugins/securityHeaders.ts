@@ -18,7 +18,7 @@ export function tileSource(template: string): string {
   return `${m[1]}://${host}`
 }
 
-export const securityHeaders = fp(async (app: FastifyInstance) => {
+export const securityHeaders = fp(async (app: FastifyInstance, opts: { scriptHashes?: string[] }) => {
   const tiles = tileSource(app.settings.mapTiles)
   // Worked out once at start: the same headers as the per-request helmet plugin.
   await app.register(fixedHelmetHeaders, {
@@ -26,7 +26,8 @@ export const securityHeaders = fp(async (app: FastifyInstance) => {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // Inline scripts only by their hash: the built page's start script.
+        scriptSrc: ["'self'", ...(opts.scriptHashes ?? [])],
         styleSrc: ["'self'", "'unsafe-inline'"],
         // data: and blob: are pictures made in the page (the chosen avatar before upload, icons).
         imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])],
