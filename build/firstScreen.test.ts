@@ -77,7 +77,7 @@ describe('the start script', () => {
 })
 
 describe('the files of a first screen', () => {
-  const chunk = (fileName: string, extra: Partial<Rollup.OutputChunk> = {}) =>
+  const chunk = (fileName: string, extra: Record<string, unknown> = {}) =>
     ({ type: 'chunk', fileName, imports: [], isEntry: false, isDynamicEntry: false, facadeModuleId: null, viteMetadata: { importedCss: new Set() }, ...extra }) as unknown as Rollup.OutputChunk
   const bundle = {
     'main.js': chunk('main.js', { isEntry: true, imports: ['vue.js'] }),
