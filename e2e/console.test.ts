@@ -138,8 +138,7 @@ describe('the console', () => {
 
   it('编辑 sees no review menu, and the service refuses its review call', async () => {
     const page = await signInOperator('13700000003')
-    expect(await page.locator('[data-test="menu"] .el-menu-item').count()).toBe(0)
-    await page.getByText('当前角色暂无可用的功能').waitFor()
+    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['资讯', '公告', '轮播图', '字典'])
     await shot(page, 'editor-home')
     const answer = await page.evaluate(async () => {
       const { token } = JSON.parse(sessionStorage.getItem('tervalo-console-session') ?? '{}') as { token: string }
@@ -155,7 +154,7 @@ describe('the console', () => {
 
   it('管理员 walks agents, companies and the audit trail, where the reviews above are listed', async () => {
     const page = await signInOperator('13700000000')
-    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '经纪人', '公司', '操作记录'])
+    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '经纪人', '公司', '资讯', '公告', '轮播图', '字典', '操作记录'])
     await page.locator('[data-test="menu"] .el-menu-item', { hasText: '经纪人' }).click()
     await page.locator('[data-test="agent-table"]', { hasText: DEMO_MOBILE }).waitFor()
     await shot(page, 'agents')

@@ -13,6 +13,16 @@ const ACTIONS: Record<string, string> = {
   company_add: '新增公司',
   company_edit: '编辑公司',
   company_code_rotate: '更换公司代码',
+  content_create: '新建内容',
+  content_edit: '编辑内容',
+  content_publish: '发布内容',
+  content_unpublish: '下线内容',
+  dictionary_create: '新增字典条目',
+  dictionary_edit: '编辑字典条目',
+  dictionary_reorder: '字典排序',
+  dictionary_hide: '隐藏字典条目',
+  dictionary_show: '显示字典条目',
+  dictionary_delete: '删除字典条目',
 }
 
 export const AUDIT_ACTIONS = Object.entries(ACTIONS).map(([value, label]) => ({ value, label }))

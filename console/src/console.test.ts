@@ -4,10 +4,10 @@ import { readYuan } from './amount'
 
 describe('console menu', () => {
   it.each([
-    ['管理员', ['reports', 'agents', 'companies', 'audit']],
+    ['管理员', ['reports', 'agents', 'companies', 'news', 'notices', 'banners', 'dictionaries', 'audit']],
     ['审核员', ['reports']],
     ['财务', ['reports']],
-    ['编辑', []],
+    ['编辑', ['news', 'notices', 'banners', 'dictionaries']],
     ['agent', []],
   ])('shows %s only its screens', (role, screens) => {
     expect(menuFor(role).map((e) => e.screen)).toEqual(screens)
@@ -18,7 +18,9 @@ describe('console menu', () => {
     expect(parseHash('#/agents')).toEqual({ screen: 'agents' })
     expect(parseHash('#/report/x')).toEqual({ screen: 'home' })
     expect(landingHash('财务')).toBe('#/reports')
-    expect(landingHash('编辑')).toBe('#/')
+    expect(parseHash('#/notices')).toEqual({ screen: 'notices' })
+    expect(landingHash('编辑')).toBe('#/news')
+    expect(landingHash('agent')).toBe('#/')
   })
 })
 

@@ -1,8 +1,13 @@
 // The console's screens and which permission each needs; the menu shows only what the role may
 // open (the service checks every call regardless).
 import { roleAllows, type OperatorPermission } from '@contract/admin'
+import type { ContentKind } from '@contract/adminContent'
 
-export type ScreenName = 'reports' | 'report' | 'agents' | 'companies' | 'audit' | 'home'
+export type ScreenName = 'reports' | 'report' | 'agents' | 'companies' | 'audit' | 'home' | ContentScreen | 'dictionaries'
+
+/** The three content screens: one list screen, by kind. */
+export type ContentScreen = 'news' | 'notices' | 'banners'
+export const CONTENT_SCREENS: Record<ContentScreen, ContentKind> = { news: 'news', notices: 'notice', banners: 'banner' }
 
 export interface MenuEntry {
   screen: ScreenName
@@ -14,6 +19,10 @@ export const MENU: MenuEntry[] = [
   { screen: 'reports', title: '报备审核', permission: 'report_read' },
   { screen: 'agents', title: '经纪人', permission: 'agent_manage' },
   { screen: 'companies', title: '公司', permission: 'company_manage' },
+  { screen: 'news', title: '资讯', permission: 'content_manage' },
+  { screen: 'notices', title: '公告', permission: 'content_manage' },
+  { screen: 'banners', title: '轮播图', permission: 'content_manage' },
+  { screen: 'dictionaries', title: '字典', permission: 'dictionary_manage' },
   { screen: 'audit', title: '操作记录', permission: 'audit_read' },
 ]
 
@@ -28,7 +37,7 @@ export interface Route {
 
 /** "#/report/12" → the report screen of 12, "#/reports/agent/3" → agent 3's reports; anything unknown → home. */
 export function parseHash(hash: string): Route {
-  const m = /^#\/(reports|agents|companies|audit)$/.exec(hash)
+  const m = /^#\/(reports|agents|companies|audit|news|notices|banners|dictionaries)$/.exec(hash)
   if (m) return { screen: m[1] as ScreenName }
   const a = /^#\/reports\/agent\/(\d{1,10})$/.exec(hash)
   if (a) return { screen: 'reports', id: Number(a[1]) }

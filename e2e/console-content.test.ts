@@ -1,0 +1,178 @@
+// The console's content and dictionaries on the seeded service: 编辑 writes a notice in the editor
+// with a picture, previews it as the phone shows it, and publishes it with a push; the body it
+// carries includes a handler and a script, which the agent's message center (a phone page) shows
+// without running anything. Then 编辑 adds a dictionary range, is refused deleting an entry in use
+// and hides it instead, and the app stops offering it.
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import type { ApiResponse, LoginAnswer } from '../contract'
+import { IN_USE } from '../server/src/modules/adminDictionaries'
+import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+
+let server: TestServer
+let agentToken = ''
+const DESKTOP = { width: 1440, height: 900 }
+const shotDir = process.env.E2E_SHOTS ?? os.tmpdir()
+const HOSTILE = '<img src=x onerror="window.__pwned=1;alert(1)"><script>window.__pwned=2;alert(2)</script>'
+
+beforeAll(async () => {
+  server = await startApp()
+  const res = await fetch(`${server.baseUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
+  })
+  agentToken = ((await res.json()) as ApiResponse<LoginAnswer>).data.token
+})
+afterAll(() => server?.close())
+
+const field = (page: Page, name: string) => page.locator(`:is(input, textarea)[data-test="${name}"], [data-test="${name}"] :is(input, textarea)`)
+// Dialogs and tips fade in and out: the picture is taken once they have settled.
+const shot = async (page: Page, name: string) => {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: path.join(shotDir, `console-content-${name}.png`) })
+}
+const menu = (page: Page, title: string) => page.locator('[data-test="menu"] .el-menu-item', { hasText: title }).click()
+const tip = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).waitFor()
+
+async function signInEditor(): Promise<Page> {
+  const context: BrowserContext = await server.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: server.baseUrl })
+  const page = await context.newPage()
+  await page.goto(`${server.baseUrl}/admin/`)
+  await field(page, 'mobile').fill('13700000003')
+  await field(page, 'password').fill(DEMO_PASSWORD)
+  await page.locator('[data-test="sign-in"]').click()
+  await page.locator('[data-test="who"]').waitFor()
+  return page
+}
+
+/** A call of the console's API from the signed-in page, as a hand-made request would be. */
+function consoleCall(page: Page, name: string, body: object) {
+  return page.evaluate(
+    async ([n, b]) => {
+      const { token } = JSON.parse(sessionStorage.getItem('tervalo-console-session') ?? '{}') as { token: string }
+      const res = await fetch(`/api/admin/${n}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(b) })
+      return (await res.json()) as ApiResponse<{ id: number }>
+    },
+    [name, body] as const,
+  )
+}
+
+describe('console content', () => {
+  it('编辑 writes, previews and publishes a notice; the agent reads it with nothing run and no handler in the page', async () => {
+    const page = await signInEditor()
+    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['资讯', '公告', '轮播图', '字典'])
+    await menu(page, '公告')
+    await page.locator('.page-title', { hasText: '公告' }).waitFor()
+    await page.locator('[data-test="content-add"]').click()
+
+    const title = '系统维护通知（演示）'
+    await field(page, 'content-title').fill(title)
+    const body = page.locator('[data-test="editor"] .ProseMirror')
+    await body.click()
+    await page.keyboard.type('今晚 22:00 起系统维护一小时。')
+    await page.locator('[data-test="editor-bar"] button', { hasText: 'B' }).click()
+    await page.keyboard.type('请提前保存报备。')
+    const png = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#2f80ed' } }).png().toBuffer()
+    await page.locator('[data-test="editor-file"]').setInputFiles({ name: 'notice.png', mimeType: 'image/png', buffer: png })
+    await body.locator('img[src^="/uploads/"]').waitFor()
+    await shot(page, 'editor')
+
+    await page.locator('[data-test="content-preview"]').click()
+    const preview = page.locator('[data-test="phone-preview"]')
+    await preview.waitFor()
+    expect(await preview.evaluate((el) => el.getBoundingClientRect().width)).toBe(375)
+    expect(await preview.locator('[data-test="preview-content"] img').getAttribute('style')).toBe('max-width: 100%;')
+    expect(await preview.locator('strong').textContent()).toBe('请提前保存报备。')
+    await shot(page, 'preview')
+    await page.keyboard.press('Escape')
+    await preview.waitFor({ state: 'hidden' })
+
+    await page.locator('[data-test="content-save"]').click()
+    await tip(page, '已保存')
+    const row = page.locator('[data-test="content-table"] tbody tr', { hasText: title })
+    await row.locator('[data-test="content-status"]', { hasText: '草稿' }).waitFor()
+
+    // The editor drops such markup itself; a hand-made call carries it to the service all the same.
+    const id = Number(await row.locator('td').first().textContent())
+    const detail = (await consoleCall(page, 'content_detail', { kind: 'notice', id })) as unknown as ApiResponse<{ content: string }>
+    expect(detail.data.content).toContain('<strong>请提前保存报备。</strong>')
+    const saved = await consoleCall(page, 'content_save', { kind: 'notice', id, title, content: `${detail.data.content}${HOSTILE}` })
+    expect(saved.code).toBe(200)
+
+    await row.locator('[data-test="content-publish"]').click()
+    await page.locator('[data-test="publish-push"]').click()
+    await shot(page, 'publish')
+    await page.locator('[data-test="publish-confirm"]').click()
+    await tip(page, '已推送给')
+    await row.locator('[data-test="content-status"]', { hasText: '已发布' }).waitFor()
+    await page.locator('.el-dialog', { hasText: '发布公告' }).waitFor({ state: 'hidden' })
+    await shot(page, 'notices')
+
+    // The agent's message center on a phone.
+    const phone = await server.newContext()
+    await phone.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), agentToken)
+    const app = await phone.newPage()
+    const dialogs: string[] = []
+    app.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await app.goto(`${server.baseUrl}/h5/#/pages/message/message`)
+    const center = app.locator('.page-host[data-page="pages/message/message"]:not(.is-hidden)')
+    const notice = center.locator('.message__list[data-tab="0"] .message-row', { hasText: title })
+    await notice.waitFor()
+    expect(await notice.locator('.message-row__dot').count()).toBe(1)
+    await notice.click()
+    const shown = app.locator('.page-host[data-page="pages/message/detail"]:not(.is-hidden)')
+    await shown.locator('.message-detail__title', { hasText: title }).waitFor()
+    await shown.locator('.message-detail__content img[src^="/uploads/"]').first().waitFor()
+    await app.waitForTimeout(500)
+    await app.screenshot({ path: path.join(shotDir, 'console-content-app-notice.png') })
+
+    const found = await app.evaluate(() => ({
+      handlers: [...document.querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((n) => n.startsWith('on')).map((n) => `${el.tagName}[${n}]`)),
+      scripts: document.querySelectorAll('.message-detail__content script').length,
+      pwned: (window as unknown as { __pwned?: number }).__pwned ?? null,
+      text: document.querySelector('.page-host[data-page="pages/message/detail"]:not(.is-hidden) .message-detail__content')?.textContent ?? '',
+    }))
+    expect(found).toEqual({ handlers: [], scripts: 0, pwned: null, text: expect.stringContaining('请提前保存报备。') })
+    expect(dialogs).toEqual([])
+  })
+
+  it('编辑 adds a range, cannot delete an entry in use, hides it, and the app stops offering it', async () => {
+    const page = await signInEditor()
+    await menu(page, '字典')
+    const tabs = page.locator('[data-test="dictionary-tabs"]')
+    await tabs.getByText('面积区间', { exact: true }).click()
+    await page.locator('[data-test="entry-add"]').click()
+    await field(page, 'entry-title').fill('300㎡以上')
+    await field(page, 'entry-low').fill('300')
+    await shot(page, 'dictionary-dialog')
+    await page.locator('[data-test="entry-save"]').click()
+    await tip(page, '已保存')
+    const table = page.locator('[data-test="dictionary-table"]')
+    await table.locator('tbody tr', { hasText: '300㎡以上' }).waitFor()
+    const areas = async () => ((await (await fetch(`${server.baseUrl}/api/house_area`)).json()) as ApiResponse<{ title: string }[]>).data.map((e) => e.title)
+    expect(await areas()).toContain('300㎡以上')
+
+    await tabs.getByText('房源类型', { exact: true }).click()
+    const used = table.locator('tbody tr').filter({ has: page.locator('td:nth-child(3)', { hasNotText: /^0$/ }) }).first()
+    await used.waitFor()
+    const name = (await used.locator('td:nth-child(2)').textContent())!.trim()
+    await used.locator('[data-test="entry-delete"]').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+    await tip(page, IN_USE)
+    await page.locator('.el-message-box').waitFor({ state: 'hidden' })
+    await shot(page, 'dictionary-in-use')
+    await used.locator('[data-test="entry-hide"]').click()
+    await tip(page, '已隐藏')
+    await table.locator('tbody tr', { hasText: name }).getByText('已隐藏').waitFor()
+    await shot(page, 'dictionaries')
+    const types = ((await (await fetch(`${server.baseUrl}/api/house_type`)).json()) as ApiResponse<{ title: string }[]>).data.map((e) => e.title)
+    expect(types).not.toContain(name)
+  })
+})
