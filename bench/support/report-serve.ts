@@ -15,7 +15,7 @@ const database = openDatabase({ sqliteFile: file })
 await sql`pragma synchronous = full`.execute(database.db)
 const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db)
 const tmp = path.dirname(file)
-const settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(os.tmpdir(), 'no-client'), logLevel: 'silent' }
+const settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(os.tmpdir(), 'no-client'), logLevel: 'silent', reportAgentHourlyLimit: 1e9, reportAddressHourlyLimit: 1e9 }
 const app = await buildApp({ settings, database, logger: false })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const bare = Fastify({ logger: false })

@@ -16,6 +16,9 @@ export interface Settings {
   /** Codes sent at most per client address, and in all, in an hour. */
   smsAddressHourlyLimit: number
   smsHourlyLimit: number
+  /** Report submissions taken at most per agent, and per client address, in an hour. */
+  reportAgentHourlyLimit: number
+  reportAddressHourlyLimit: number
   demoPassword: string
   corsOrigins: string[]
   /** Where the built app lives; served at /h5/. */
@@ -55,6 +58,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsGatewaySecret: env.SMS_GATEWAY_SECRET || '',
     smsAddressHourlyLimit: Number(env.SMS_ADDRESS_HOURLY_LIMIT) || 10,
     smsHourlyLimit: Number(env.SMS_HOURLY_LIMIT) || 300,
+    reportAgentHourlyLimit: Number(env.REPORT_AGENT_HOURLY_LIMIT) || 60,
+    reportAddressHourlyLimit: Number(env.REPORT_ADDRESS_HOURLY_LIMIT) || 600,
     demoPassword: env.DEMO_PASSWORD || 'tervalo123',
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     clientDir: env.CLIENT_DIR || 'dist/client',

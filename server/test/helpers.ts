@@ -68,6 +68,9 @@ export async function createTestApp(opts: { seed?: boolean; services?: Partial<S
     clientDir: path.join(tmp, 'no-client'),
     consoleDir: path.join(tmp, 'no-console'),
     logLevel: 'silent',
+    // Tests of other things send many reports; the limits' own tests set them.
+    reportAgentHourlyLimit: 1_000_000,
+    reportAddressHourlyLimit: 1_000_000,
     ...opts.settings,
   }
   if (opts.seed) await seedDemo({ database, settings, uploadDir: settings.uploadDir })

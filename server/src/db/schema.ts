@@ -5,5 +5,6 @@ import type { CatalogueTables } from './tables/catalogue'
 import type { MessageTables } from './tables/messages'
 import type { ReportTables } from './tables/reports'
 import type { SignInGuardTables } from './tables/signInGuards'
+import type { RateLimitTables } from './tables/rateLimits'
 
-export interface DB extends CoreTables, AccountTables, CatalogueTables, ReportTables, MessageTables, SignInGuardTables {}
+export interface DB extends CoreTables, AccountTables, CatalogueTables, ReportTables, MessageTables, SignInGuardTables, RateLimitTables {}

@@ -48,7 +48,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
 
   const editBody = Type.Object({ house_id: field, type: field, visit_time: field, visit_count: field, customer_ids: field, remark: field })
   app.post('/api/report_edit', { schema: { body: editBody }, config: { auth: 'agent' } }, async (request) => {
-    const ids = await submitReports(app.database, requireAgent(request).userId, request.body as ReportSubmission, nowSeconds(), zone)
+    const limits = { perAgentHourly: app.settings.reportAgentHourlyLimit, perAddressHourly: app.settings.reportAddressHourlyLimit }
+    const ids = await submitReports(app.database, requireAgent(request).userId, request.body as ReportSubmission, nowSeconds(), zone, { address: request.ip, limits })
     return ok({ ids }, '报备成功')
   })
 

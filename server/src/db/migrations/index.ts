@@ -12,6 +12,7 @@ import { customers } from './0007_customers'
 import { messages } from './0008_messages'
 import { consoleContent } from './0010_console_content'
 import { speedIndexes } from './0012_speed_indexes'
+import { rateLimits } from './0013_rate_limits'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -24,6 +25,7 @@ const migrations: Record<string, PortableMigration> = {
   '0008_messages': messages,
   '0010_console_content': consoleContent,
   '0012_speed_indexes': speedIndexes,
+  '0013_rate_limits': rateLimits,
 }
 
 export async function migrateToLatest(database: Database): Promise<void> {
