@@ -1,17 +1,12 @@
 // Runs the built service (the bundle `npm start` runs) on SQLite in a temporary DATA_DIR under the
 // mixed load, kills it with SIGKILL at random moments, checks the database file while it is down,
 // restarts it, and adds up what the checks found.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { once } from 'node:events'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { build } from 'esbuild'
 import { openDatabase } from '../../src/db/database'
 import { checkWrites, MixedLoad, type WriteCheck } from './mixedLoad'
-
-const ROOT = path.resolve(import.meta.dirname, '../../..')
+import { buildServiceBundle, freePort, ServiceProcess } from './serviceProcess'
 
 export interface CrashRunOptions {
   cycles: number
@@ -45,81 +40,6 @@ export interface CrashRunFigures {
   restartMs: number[]
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer().listen(0, '127.0.0.1')
-  await once(server, 'listening')
-  const port = (server.address() as net.AddressInfo).port
-  server.close()
-  return port
-}
-
-/** The service bundled the way `npm start` bundles it, into a folder of this run's own. */
-export async function buildServiceBundle(): Promise<{ file: string; remove: () => void }> {
-  const dir = path.join(ROOT, 'dist', `crash-harness-${process.pid}-${Date.now()}`)
-  const file = path.join(dir, 'main.js')
-  await build({
-    entryPoints: [path.join(ROOT, 'server/src/main.ts')],
-    outfile: file,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  })
-  return { file, remove: () => fs.rmSync(dir, { recursive: true, force: true }) }
-}
-
-class Service {
-  child: ChildProcess | null = null
-  output = ''
-
-  constructor(
-    private readonly bundle: string,
-    readonly port: number,
-    private readonly env: Record<string, string>,
-  ) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`
-  }
-
-  start(): void {
-    const { DATABASE_URL: _a, TEST_DATABASE_URL: _b, ...env } = process.env
-    this.output = ''
-    const child = spawn(process.execPath, ['--enable-source-maps', this.bundle], { cwd: ROOT, env: { ...env, ...this.env, PORT: String(this.port), HOST: '127.0.0.1' }, stdio: ['ignore', 'pipe', 'pipe'] })
-    const keep = (chunk: Buffer) => {
-      this.output = (this.output + chunk.toString()).slice(-4000)
-    }
-    child.stdout!.on('data', keep)
-    child.stderr!.on('data', keep)
-    this.child = child
-  }
-
-  async ready(timeoutMs = 60_000): Promise<void> {
-    const started = Date.now()
-    for (;;) {
-      if (this.child?.exitCode !== null) throw new Error(`the service exited (${this.child?.exitCode}):\n${this.output}`)
-      const answered = await fetch(`${this.url}/api/city`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then(
-        (r) => r.status === 200,
-        () => false,
-      )
-      if (answered) return
-      if (Date.now() - started > timeoutMs) throw new Error(`the service did not answer within ${timeoutMs} ms:\n${this.output}`)
-      await new Promise((r) => setTimeout(r, 25))
-    }
-  }
-
-  async kill(): Promise<void> {
-    const child = this.child
-    if (!child || child.exitCode !== null || child.signalCode !== null) return
-    const exited = once(child, 'exit')
-    child.kill('SIGKILL')
-    await exited
-  }
-}
-
 export async function runCrashCycles(opts: CrashRunOptions): Promise<CrashRunFigures> {
   const random = opts.random ?? Math.random
   const log = opts.log ?? (() => undefined)
@@ -135,7 +55,7 @@ export async function runCrashCycles(opts: CrashRunOptions): Promise<CrashRunFig
     REPORT_AGENT_HOURLY_LIMIT: '1000000',
     ...opts.env,
   }
-  const service = new Service(bundle.file, await freePort(), env)
+  const service = new ServiceProcess(bundle.file, await freePort(), env)
   const figures: CrashRunFigures = { cycles: 0, acknowledged: 0, checksOfWrites: 0, lost: [], duplicates: [], doubleFires: [], missedReminders: [], integrityFailures: [], faults: [], reportRetries: 0, restartMs: [] }
   const load = new MixedLoad({
     baseUrls: [service.url],
