@@ -24,20 +24,28 @@ beforeAll(async () => {
   })
   await load.prepare()
   load.start()
-  await new Promise((r) => setTimeout(r, 1500))
+  // Until every kind of write has been acknowledged at least once (the mix is random).
+  const started = Date.now()
+  while (Date.now() - started < 1500 || (!everyKindAcknowledged() && Date.now() - started < 30_000)) await new Promise((r) => setTimeout(r, 100))
   await load.stop()
   // The reminders of the last notes fire just after their commit.
-  await new Promise((r) => setTimeout(r, 300))
+  await new Promise((r) => setTimeout(r, 1000))
   load.ledger.cycle = 1
 }, 60_000)
 afterAll(() => t.close())
 
+function everyKindAcknowledged(): boolean {
+  const { ledger } = load
+  return (
+    [ledger.customers, ledger.reports, ledger.notes].every((kind) => [...kind.values()].some((w) => w.acked)) &&
+    [ledger.profiles, ledger.collections].every((kind) => [...kind.values()].some((w) => w.ackedAny))
+  )
+}
+
 it('finds every acknowledged write of the load, each reminder fired once', async () => {
   const { ledger } = load
   expect(ledger.faults).toEqual([])
-  for (const kind of [ledger.customers, ledger.reports, ledger.notes, ledger.profiles, ledger.collections]) {
-    expect([...kind.values()].some((w) => ('acked' in w && w.acked === true) || ('ackedAny' in w && w.ackedAny))).toBe(true)
-  }
+  expect(everyKindAcknowledged()).toBe(true)
   const check = await checkWrites(t.database, ledger)
   expect(check).toMatchObject({ lost: [], duplicates: [], doubleFires: [], missedReminders: [] })
   expect(check.checked).toBe(ledger.acknowledgedWrites())
@@ -56,11 +64,12 @@ it('reports a lost write, a doubled report and a reminder fired twice when the d
   const { id: _r, ...copy } = row
   await db.insertInto('reports').values({ ...copy, state: 'void', live: null }).execute()
   await db.updateTable('customers').set({ mobile: '19999999999' }).where('id', '=', customer.id!).execute()
-  await db.updateTable('users').set({ introduction: 'changed behind the load' }).where('mobile', '=', '13800000000').execute()
+  const [profileOf, profile] = [...load.ledger.profiles].find(([, p]) => p.ackedAny)!
+  await db.updateTable('users').set({ introduction: 'changed behind the load' }).where('mobile', '=', profileOf).execute()
 
   const check = await checkWrites(t.database, load.ledger)
   expect(check.doubleFires).toEqual([`reminder of note ${note.marker} fired 2 times`])
   expect(check.duplicates).toEqual([expect.stringContaining(`report of ${report.customerMobile} to house ${report.houseId}: 2 rows`)])
-  expect(check.lost).toContain('profile of 13800000000: changed behind the load, acknowledged ' + load.ledger.profiles.get('13800000000')!.acked)
+  expect(check.lost).toContain(`profile of ${profileOf}: changed behind the load, acknowledged ${profile.acked}`)
   expect(check.lost).toContain(`customer ${customer.mobile} (id ${customer.id})`)
 })

@@ -108,7 +108,7 @@ export async function runCrashCycles(opts: CrashRunOptions): Promise<CrashRunFig
     // Let the reminders of the last cycle fire, then look once more with the service stopped.
     load.ledger.cycle = opts.cycles + 1
     await load.stop()
-    await new Promise((r) => setTimeout(r, 300))
+    await new Promise((r) => setTimeout(r, 1000))
     await service.kill()
     await checkFile()
   } finally {
