@@ -12,6 +12,9 @@ export const PUSH_CHANNEL_PATH = '/api/push'
 /** Close code of a channel whose token was refused: sign in again before reconnecting. */
 export const PUSH_CLOSE_REFUSED = 4401
 
+/** Close code of a channel whose service process is going away: dial again at once (another takes it). */
+export const PUSH_CLOSE_MOVED = 4503
+
 /** The first frame: who is asking, and the last push this device was given (absent: none yet). */
 export interface PushHelloFrame {
   type: 'hello'

@@ -5,7 +5,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
@@ -13,6 +12,8 @@ import { envelopePlugin, frameworkError } from './plugins/envelope'
 import { authPlugin } from './plugins/auth'
 import { securityHeaders } from './plugins/securityHeaders'
 import { pushPlugin } from './push'
+import { databaseListenerPlugin } from './plugins/databaseListener'
+import { healthPlugin } from './plugins/health'
 import { reminderPlugin } from './modules/reminderScheduler'
 import { routeGroups } from './routes'
 import { clientAppPlugin } from './plugins/clientApp'
@@ -21,7 +22,7 @@ import { listBanners } from './data/banners'
 import { createServices, type Services } from './services'
 import { configurePasswordHashing } from './modules/passwords'
 import { slowQueryLog } from './lib/slowQueries'
-import { uploadCachePolicy } from './modules/uploads'
+import { uploadFilesPlugin } from './plugins/uploadFiles'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +70,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('services', { ...createServices(opts.settings, app.log), ...opts.services })
 
   await app.register(envelopePlugin)
+  await app.register(healthPlugin)
   await app.register(slowQueryLog, { thresholdMs: opts.settings.slowQueryMs })
   const clientDir = path.resolve(opts.settings.clientDir)
   const clientPage = path.join(clientDir, 'index.html')
@@ -79,6 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, { origin: opts.settings.corsOrigins.length ? opts.settings.corsOrigins : false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   await app.register(authPlugin)
+  await app.register(databaseListenerPlugin)
   await app.register(pushPlugin)
   await app.register(reminderPlugin)
 
@@ -97,20 +100,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (fs.existsSync(consoleDir)) {
     await app.register(clientAppPlugin, { dir: consoleDir, path: '/admin/', pageParts: async () => ({}) })
   }
-  const uploadDir = path.resolve(opts.settings.uploadDir)
-  fs.mkdirSync(uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    cacheControl: false,
-    setHeaders: (res, file) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cache-Control', uploadCachePolicy(path.relative(uploadDir, file)))
-    },
-  })
+  await app.register(uploadFilesPlugin)
   app.get('/', (_req, reply) => reply.redirect('/h5/'))
   app.get('/h5', (_req, reply) => reply.redirect('/h5/'))
   app.get('/admin', (_req, reply) => reply.redirect('/admin/'))

@@ -8,6 +8,8 @@ export interface Settings {
   databaseUrl: string | undefined
   dataDir: string
   uploadDir: string
+  /** Where picture files are kept: the upload folder (shared by every process) or the database. */
+  uploadStore: 'folder' | 'database'
   publicBaseUrl: string | undefined
   smsSender: string
   /** SMS_SENDER=http: where codes are posted, and the secret their bodies are signed with. */
@@ -40,8 +42,16 @@ export interface Settings {
   /** Web Push (VAPID) keys; Web Push is off unless both are set. */
   vapidPublicKey: string
   vapidPrivateKey: string
+  /** SIGTERM: how long requests in flight may take to finish before the process exits anyway. */
+  drainTimeoutMs: number
   /** Who the push services may contact about our pushes: a mailto: or https: address. */
   vapidSubject: string
+}
+
+function uploadStore(env: NodeJS.ProcessEnv): Settings['uploadStore'] {
+  const value = env.UPLOAD_STORE || (env.DATABASE_URL ? 'database' : 'folder')
+  if (value !== 'folder' && value !== 'database') throw new Error(`UPLOAD_STORE must be "folder" or "database", not "${value}"`)
+  return value
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -52,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     dataDir,
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    uploadStore: uploadStore(env),
     publicBaseUrl: env.PUBLIC_BASE_URL || undefined,
     smsSender: env.SMS_SENDER || 'log',
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
@@ -73,6 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    drainTimeoutMs: Number(env.DRAIN_TIMEOUT_MS) || 25_000,
     vapidSubject: env.VAPID_SUBJECT || 'mailto:push@tervalo.example',
   }
 }

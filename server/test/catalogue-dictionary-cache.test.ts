@@ -1,12 +1,14 @@
 // The house filters' dictionaries and the region tree are read from memory, and reloaded when
-// they change: at once for a change made through this process, within a second for a change
-// another process records.
+// they change: at once for a change made through this process; for a change another process
+// records, when told (PostgreSQL) or within a second.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
 import type { DictionaryItem, RegionNode } from '../../contract'
 import { CATALOGUE_DICTIONARIES, HOUSE_TYPE, insertDictionaryEntries } from '../src/data/dictionaries'
 import { insertRegion } from '../src/data/regions'
 import { writeSetting } from '../src/data/settings'
-import { get, createTestApp, post, type TestApp } from './helpers'
+import { get, createTestApp, post, onPostgres, type TestApp } from './helpers'
+import { CACHE_CHANNEL } from '../src/lib/versionedCache'
 import { insertFixture, type Fixture } from './catalogueFixture'
 
 let t: TestApp
@@ -36,10 +38,21 @@ describe('dictionaries in memory', () => {
     expect((await post<RegionNode[]>(t.app, '/api/house_city')).data.map((p) => p.name)).toContain('湖北省')
   })
 
-  it("reloads within a second of another process recording its change", async () => {
+  it("reloads when another process records its change (told on PostgreSQL, within a second without a listener)", async () => {
+    // This process's own announcements of the earlier changes arrive a moment after them: let them.
+    if (onPostgres) {
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      await titles()
+    }
     await t.database.db.updateTable('dictionaries').set({ title: '住宅（新）' }).where('id', '=', f.type.residence).execute()
     await writeSetting(t.database.db, `version:${CATALOGUE_DICTIONARIES}`, 'changed-elsewhere')
     expect(await titles()).not.toContain('住宅（新）')
+    if (onPostgres) {
+      // Another process's change is announced when it commits: heard, then reloaded.
+      await sql`select pg_notify(${CACHE_CHANNEL}, ${CATALOGUE_DICTIONARIES})`.execute(t.database.db)
+      await vi.waitFor(async () => expect(await titles()).toContain('住宅（新）'))
+      return
+    }
     const later = Date.now() + 1100
     const clock = vi.spyOn(Date, 'now').mockReturnValue(later)
     try {

@@ -1,12 +1,14 @@
 // The customer form's dictionaries and the note types are read from memory like the house filters',
-// and reloaded when they change: at once for an entry added through this process, within a second
-// for a change another process records.
+// and reloaded when they change: at once for an entry added through this process; when told
+// (PostgreSQL) or within a second for a change another process records.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
 import type { KeyedDictionaryItem } from '../../contract/house'
 import { CATALOGUE_DICTIONARIES, insertDictionaryEntries } from '../src/data/dictionaries'
 import { writeSetting } from '../src/data/settings'
 import { CUSTOMER_INTENT, NOTE_TYPE } from '../src/modules/customerDictionaries'
-import { createTestApp, post, type TestApp } from './helpers'
+import { createTestApp, post, onPostgres, type TestApp } from './helpers'
+import { CACHE_CHANNEL } from '../src/lib/versionedCache'
 import { makeAgent, makeCustomer, makeDictionaries, makeHouse, type Agent } from './reportsFixture'
 
 let t: TestApp
@@ -46,10 +48,21 @@ describe('customer dictionaries in memory', () => {
     expect(await intent('9')).toMatchObject({ code: 200 })
   })
 
-  it('reloads within a second of another process recording its change', async () => {
+  it('reloads when another process records its change (told on PostgreSQL, within a second without a listener)', async () => {
+    // This process's own announcements of the earlier changes arrive a moment after them: let them.
+    if (onPostgres) {
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      await titles('/api/info_type')
+    }
     await t.database.db.updateTable('dictionaries').set({ title: '电话回访' }).where('kind', '=', NOTE_TYPE).where('key', '=', '2').execute()
     await writeSetting(t.database.db, `version:${CATALOGUE_DICTIONARIES}`, 'changed-elsewhere')
     expect(await titles('/api/info_type')).not.toContain('电话回访')
+    if (onPostgres) {
+      // Another process's change is announced when it commits: heard, then reloaded.
+      await sql`select pg_notify(${CACHE_CHANNEL}, ${CATALOGUE_DICTIONARIES})`.execute(t.database.db)
+      await vi.waitFor(async () => expect(await titles('/api/info_type')).toContain('电话回访'))
+      return
+    }
     const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 1100)
     try {
       expect(await titles('/api/info_type')).toContain('电话回访')

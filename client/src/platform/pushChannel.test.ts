@@ -136,6 +136,25 @@ describe('push channel', () => {
     vi.advanceTimersByTime(60_000)
     expect(FakeSocket.made).toHaveLength(2)
   })
+
+  it('should dial again at once when its process is going away, but only once before the next ready', () => {
+    start()
+    last().open()
+    last().answer({ type: 'ready', last_id: 3, web_push_key: null })
+    last().drop(4503)
+    expect(FakeSocket.made).toHaveLength(2)
+    last().open()
+    expect(last().sent[0]).toEqual({ type: 'hello', token: 'token-of-the-agent', last_id: 3 })
+
+    last().drop(4503)
+    expect(FakeSocket.made).toHaveLength(2)
+    vi.advanceTimersByTime(FIRST_RETRY_MS)
+    expect(FakeSocket.made).toHaveLength(3)
+    last().open()
+    last().answer({ type: 'ready', last_id: 3, web_push_key: null })
+    last().drop(4503)
+    expect(FakeSocket.made).toHaveLength(4)
+  })
 })
 
 describe('push channel address', () => {

@@ -2,7 +2,7 @@
 // frame (never in the address), a ping every 25 s proves the line alive, a lost line is dialled
 // again with growing pauses, and each connection resumes after the last push this device was
 // given, so nothing sent while it was away is lost. Each push goes to `onPush`.
-import { PUSH_CHANNEL_PATH, PUSH_CLOSE_REFUSED, type PushClientFrame, type PushMessageFrame, type PushServerFrame } from '@contract'
+import { PUSH_CHANNEL_PATH, PUSH_CLOSE_MOVED, PUSH_CLOSE_REFUSED, type PushClientFrame, type PushMessageFrame, type PushServerFrame } from '@contract'
 import { apiBase } from './config'
 import { logError } from './log'
 
@@ -65,6 +65,7 @@ export function startPushChannel(options: PushChannelOptions): () => void {
   let socketToken = ''
   let refusedToken = ''
   let attempt = 0
+  let movedBeforeReady = false
   let stopped = false
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let pingTimer: ReturnType<typeof setInterval> | null = null
@@ -104,6 +105,13 @@ export function startPushChannel(options: PushChannelOptions): () => void {
         refusedToken = token
         return
       }
+      if (event.code === PUSH_CLOSE_MOVED && !movedBeforeReady) {
+        // Its process is going away; the next connection reaches another one. Once per ready line,
+        // so that a service saying it again and again gets the usual pauses.
+        movedBeforeReady = true
+        connect()
+        return
+      }
       scheduleRetry()
     }
   }
@@ -126,6 +134,7 @@ export function startPushChannel(options: PushChannelOptions): () => void {
       pongTimer = null
     } else if (frame.type === 'ready') {
       attempt = 0
+      movedBeforeReady = false
       writeLastId(frame.last_id)
       const line = socket
       options.onReady?.({ webPushKey: frame.web_push_key, send: (f) => line?.readyState === WebSocket.OPEN && line.send(JSON.stringify(f)) })

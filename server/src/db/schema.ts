@@ -6,5 +6,6 @@ import type { MessageTables } from './tables/messages'
 import type { ReportTables } from './tables/reports'
 import type { SignInGuardTables } from './tables/signInGuards'
 import type { RateLimitTables } from './tables/rateLimits'
+import type { UploadFileTables } from './tables/uploadFiles'
 
-export interface DB extends CoreTables, AccountTables, CatalogueTables, ReportTables, MessageTables, SignInGuardTables, RateLimitTables {}
+export interface DB extends CoreTables, AccountTables, CatalogueTables, ReportTables, MessageTables, SignInGuardTables, RateLimitTables, UploadFileTables {}

@@ -1,26 +1,48 @@
 // Values loaded from the database and held in memory until they change. A change made by this
-// process shows at once (markChanged); one made by another process shows within `maxAgeMs`,
-// since the version row it writes is read at most that often.
+// process shows at once (markChanged). One made by another process: on PostgreSQL the service
+// LISTENs for it (followChanges) and reloads when told, and while its listening connection is down
+// it looks at the version row on every read; without a listener the version row is read at most
+// every `maxAgeMs`.
 import { randomUUID } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { DatabaseListener } from '../db/listener'
 import { readSettingValues, writeSetting } from '../data/settings'
+import { isPostgres } from '../push/signal'
+
+export const CACHE_CHANNEL = 'tervalo_cache'
 
 const generations = new Map<string, number>()
 const generationOf = (key: string) => generations.get(key) ?? 0
+const bump = (key: string) => generations.set(key, generationOf(key) + 1)
 
 const versionKey = (key: string) => `version:${key}`
 
-/** Records that what `key` covers has changed, for every process. */
+const listeners = new WeakMap<Kysely<DB>, DatabaseListener>()
+
+/** Records that what `key` covers has changed, for every process (on PostgreSQL, told when it commits). */
 export async function markChanged(db: Kysely<DB>, key: string): Promise<void> {
-  generations.set(key, generationOf(key) + 1)
+  bump(key)
   await writeSetting(db, versionKey(key), randomUUID())
+  if (isPostgres(db)) await sql`select pg_notify(${CACHE_CHANNEL}, ${key})`.execute(db)
 }
+
+/** Caches read through `db` trust what they hold until the listener says it changed or goes deaf. */
+export function followChanges(db: Kysely<DB>, listener: DatabaseListener): void {
+  listeners.set(db, listener)
+  listener.listen(CACHE_CHANNEL, (key) => bump(key))
+  // What was announced while it was deaf is unknown: look at every version row once more.
+  listener.onRestored(() => restorations++)
+}
+
+// Reconnections so far: what was checked before the last one is checked again.
+let restorations = 0
 
 interface Held<T> {
   value: Promise<T>
   version: string
   generation: number
+  restorations: number
   checkedAt: number
 }
 
@@ -38,14 +60,17 @@ export class VersionedCache<T> {
     const generation = generationOf(this.key)
     const now = Date.now()
     const held = this.held.get(db)
-    if (held && held.generation === generation && now - held.checkedAt < this.maxAgeMs) return held.value
+    const listener = listeners.get(db)
+    const trusted = listener ? listener.connected && held?.restorations === restorations : held !== undefined && now - held.checkedAt < this.maxAgeMs
+    if (held && held.generation === generation && trusted) return held.value
     const version = (await readSettingValues(db, [versionKey(this.key)]))[versionKey(this.key)]
     if (held && held.generation === generation && held.version === version) {
       held.checkedAt = now
+      if (listener?.connected) held.restorations = restorations
       return held.value
     }
     const value = this.load(db)
-    const fresh: Held<T> = { value, version, generation, checkedAt: now }
+    const fresh: Held<T> = { value, version, generation, restorations: listener?.connected ? restorations : -1, checkedAt: now }
     this.held.set(db, fresh)
     value.catch(() => {
       if (this.held.get(db) === fresh) this.held.delete(db)

@@ -2,13 +2,11 @@
 // WebP under a random name (or, when they do not decode, as they came with the extension of
 // what they really are).
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Multipart } from '@fastify/multipart'
 import type { DB } from '../db/schema'
 import type { UploadAnswer } from '../../../contract/account'
-import { insertUpload } from '../data/uploads'
+import { insertUpload, type PictureStore } from '../data/uploads'
 import { Refusal } from '../lib/envelope'
 import { toWebp } from './pictures'
 
@@ -47,7 +45,7 @@ export function uploadCachePolicy(relativePath: string): string {
   return /^[0-9a-f]{32}(\.[a-z0-9]+)+$/.test(relativePath) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400'
 }
 
-export async function storePicture(db: Kysely<DB>, uploadDir: string, userId: number, bytes: Buffer): Promise<UploadAnswer> {
+export async function storePicture(db: Kysely<DB>, store: PictureStore, userId: number, bytes: Buffer): Promise<UploadAnswer> {
   if (bytes.length === 0) throw new Refusal('请选择图片')
   const detected = detectPicture(bytes)
   if (!detected) throw new Refusal(NOT_A_PICTURE)
@@ -56,14 +54,12 @@ export async function storePicture(db: Kysely<DB>, uploadDir: string, userId: nu
   const kind = webp ? WEBP : detected
   const stored = webp ? webp.bytes : bytes
   const fileName = `${randomBytes(16).toString('hex')}${kind.ext}`
-  const file = path.join(uploadDir, fileName)
-  await fs.mkdir(uploadDir, { recursive: true })
-  await fs.writeFile(file, stored, { flag: 'wx' })
+  await store.put(fileName, stored, kind.mime)
   try {
     const id = await insertUpload(db, userId, fileName, kind.mime, stored.length)
     return { id, img: uploadAddress(fileName) }
   } catch (err) {
-    await fs.rm(file, { force: true })
+    await store.remove(fileName)
     throw err
   }
 }

@@ -2,9 +2,8 @@
 // LISTEN/NOTIFY (sent inside the dispatching transaction, so it goes out exactly when the
 // dispatch commits); on SQLite, which serves one process, in memory after the commit.
 import { EventEmitter } from 'node:events'
-import pg from 'pg'
 import { sql, type Transaction } from 'kysely'
-import type { FastifyBaseLogger } from 'fastify'
+import type { DatabaseListener } from '../db/listener'
 import type { DB } from '../db/schema'
 import type { DispatchedPush } from '../data/pushOutbox'
 import { OUTBOX_CHANNEL } from './signal'
@@ -47,18 +46,20 @@ export class MemoryPushBus implements PushBus {
   }
 }
 
-const RECONNECT_MS = 1000
-
 export class PostgresPushBus implements PushBus {
   private events = new EventEmitter()
-  private client: pg.Client | null = null
-  private stopped = false
-  private retry: NodeJS.Timeout | null = null
 
-  constructor(
-    private readonly connectionString: string,
-    private readonly log: FastifyBaseLogger,
-  ) {}
+  constructor(private readonly listener: DatabaseListener) {
+    listener.listen(OUTBOX_CHANNEL, () => this.events.emit('outbox'))
+    listener.listen(PUSH_CHANNEL, (payload) => {
+      if (payload) this.events.emit('push', JSON.parse(payload) as DispatchedPush)
+    })
+    // Pushes NOTIFYed while the line was down were not heard: look them up, and the outbox too.
+    listener.onRestored(() => {
+      this.events.emit('resync')
+      this.events.emit('outbox')
+    })
+  }
 
   async publishInTransaction(trx: Transaction<DB>, pushes: DispatchedPush[]): Promise<void> {
     for (const push of pushes) await sql`select pg_notify(${PUSH_CHANNEL}, ${JSON.stringify(push)})`.execute(trx)
@@ -78,55 +79,10 @@ export class PostgresPushBus implements PushBus {
     this.events.on('resync', fn)
   }
 
-  async start(): Promise<void> {
-    this.stopped = false
-    await this.connect(false)
-  }
+  // The listener is the process's own: its plugin starts and stops it.
+  async start(): Promise<void> {}
 
   async stop(): Promise<void> {
-    this.stopped = true
-    if (this.retry) clearTimeout(this.retry)
-    const client = this.client
-    this.client = null
-    await client?.end().catch(() => undefined)
     this.events.removeAllListeners()
-  }
-
-  private async connect(again: boolean): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString })
-    client.on('notification', (msg) => {
-      if (msg.channel === OUTBOX_CHANNEL) this.events.emit('outbox')
-      else if (msg.channel === PUSH_CHANNEL && msg.payload) this.events.emit('push', JSON.parse(msg.payload) as DispatchedPush)
-    })
-    client.on('error', (err) => {
-      this.log.warn({ err }, 'push listener lost its connection')
-      this.reconnectLater(client)
-    })
-    client.on('end', () => this.reconnectLater(client))
-    try {
-      await client.connect()
-      await client.query(`LISTEN ${PUSH_CHANNEL}`)
-      await client.query(`LISTEN ${OUTBOX_CHANNEL}`)
-    } catch (err) {
-      if (!again) throw err
-      this.log.warn({ err }, 'push listener cannot reconnect yet')
-      this.reconnectLater(client)
-      return
-    }
-    this.client = client
-    if (again) {
-      this.events.emit('resync')
-      this.events.emit('outbox')
-    }
-  }
-
-  private reconnectLater(client: pg.Client): void {
-    if (this.stopped || this.retry || (this.client && this.client !== client)) return
-    this.client = null
-    client.end().catch(() => undefined)
-    this.retry = setTimeout(() => {
-      this.retry = null
-      if (!this.stopped) void this.connect(true)
-    }, RECONNECT_MS)
   }
 }

@@ -9,6 +9,7 @@ import { PUSH_SWEEP_MS, registerPushChannel } from './channel'
 import { PushDispatcher } from './dispatcher'
 import { PushHub } from './hub'
 import { onOutboxWritten } from './signal'
+import { PUSH_CLOSE_MOVED } from '../../../contract/push'
 import { createWebPush, type WebPushSender } from './webPush'
 
 export interface PushService {
@@ -26,13 +27,20 @@ declare module 'fastify' {
 
 export const pushPlugin = fp(async (app: FastifyInstance) => {
   const { database } = app
-  const bus: PushBus =
-    database.dialect === 'postgres' && database.databaseUrl ? new PostgresPushBus(database.databaseUrl, app.log) : new MemoryPushBus()
+  const bus: PushBus = app.databaseListener ? new PostgresPushBus(app.databaseListener) : new MemoryPushBus()
   const hub = new PushHub()
   const webPush = createWebPush(app.settings, database, app.log, app.services.webPushTransport)
   const dispatcher = new PushDispatcher(database, bus, app.services.clock ?? systemClock, app.log, [webPush])
 
-  await app.register(websocket, { options: { maxPayload: 16 * 1024 } })
+  await app.register(websocket, {
+    options: { maxPayload: 16 * 1024 },
+    // Closing: each device is told to dial again at once, which reaches another process.
+    preClose(done) {
+      for (const client of app.websocketServer.clients) client.close(PUSH_CLOSE_MOVED, 'reconnect')
+      app.websocketServer.close()
+      done()
+    },
+  })
   const channel = registerPushChannel(app, hub, webPush)
 
   bus.onPush((push) => hub.deliver(push))

@@ -11,6 +11,6 @@ export async function adminUploadRoutes(app: FastifyInstance): Promise<void> {
     if (!request.isMultipart()) throw new Refusal('请选择图片')
     const form = await readPictureForm(request.parts())
     if (!form.file) throw new Refusal('请选择图片')
-    return ok(await storePicture(app.database.db, app.settings.uploadDir, operator.userId, form.file), '上传成功')
+    return ok(await storePicture(app.database.db, app.pictures, operator.userId, form.file), '上传成功')
   })
 }

@@ -78,6 +78,6 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     const agent = await findAgentByToken(app.database.db, form.token)
     if (!agent) throw new NotSignedIn()
     if (!form.file) throw new Refusal('请选择图片')
-    return ok(await storePicture(app.database.db, app.settings.uploadDir, agent.userId, form.file), '上传成功')
+    return ok(await storePicture(app.database.db, app.pictures, agent.userId, form.file), '上传成功')
   })
 }

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { insertBanners } from '../data/banners'
+import { pictureStoreFor, type PictureStore } from '../data/uploads'
 import { insertCollections } from '../data/collections'
 import { HOUSE_AREA, HOUSE_PRICE, HOUSE_TYPE, insertDictionaryEntries } from '../data/dictionaries'
 import { insertHouse } from '../data/houses'
@@ -64,11 +65,9 @@ function webpOf(name: string): Promise<Buffer> {
   return made
 }
 
-async function writeSeedPictures(uploadDir: string): Promise<void> {
-  const target = path.join(uploadDir, 'seed')
-  fs.mkdirSync(target, { recursive: true })
+async function writeSeedPictures(store: PictureStore): Promise<void> {
   const names = fs.readdirSync(SEED_FILES_DIR).filter((name) => name.endsWith('.png'))
-  await Promise.all(names.map(async (name) => fs.writeFileSync(path.join(target, name.replace(/\.png$/, '.webp')), await webpOf(name))))
+  await Promise.all(names.map(async (name) => store.put(`seed/${name.replace(/\.png$/, '.webp')}`, await webpOf(name), 'image/webp', { replace: true })))
 }
 
 async function seedRegions(db: Kysely<DB>): Promise<void> {
@@ -188,8 +187,8 @@ async function seedCollections(db: Kysely<DB>, houseIds: number[]): Promise<void
   }
 }
 
-export const seedCatalogue: SeedStep = async ({ database, uploadDir }) => {
-  await writeSeedPictures(uploadDir)
+export const seedCatalogue: SeedStep = async ({ database, settings, uploadDir }) => {
+  await writeSeedPictures(pictureStoreFor({ uploadStore: settings.uploadStore, uploadDir }, database.db))
   await database.db.transaction().execute(async (trx) => {
     await seedRegions(trx)
     const typeIds = await seedDictionaries(trx)

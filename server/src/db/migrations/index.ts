@@ -13,6 +13,7 @@ import { messages } from './0008_messages'
 import { consoleContent } from './0010_console_content'
 import { speedIndexes } from './0012_speed_indexes'
 import { rateLimits } from './0013_rate_limits'
+import { scaleOut } from './0014_scale_out'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -26,9 +27,10 @@ const migrations: Record<string, PortableMigration> = {
   '0010_console_content': consoleContent,
   '0012_speed_indexes': speedIndexes,
   '0013_rate_limits': rateLimits,
+  '0014_scale_out': scaleOut,
 }
 
-export async function migrateToLatest(database: Database): Promise<void> {
+function migrator(database: Database): Migrator {
   const ctx = { dialect: database.dialect }
   const provider: MigrationProvider = {
     async getMigrations() {
@@ -41,10 +43,18 @@ export async function migrateToLatest(database: Database): Promise<void> {
   }
   // Numbers were handed out ahead of time and land in any order: a database that already ran a
   // later one still gets an earlier one that arrived after it.
-  const migrator = new Migrator({ db: database.db, provider, allowUnorderedMigrations: true })
-  const { error, results } = await migrator.migrateToLatest()
+  return new Migrator({ db: database.db, provider, allowUnorderedMigrations: true })
+}
+
+export async function migrateToLatest(database: Database): Promise<void> {
+  const { error, results } = await migrator(database).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
   }
+}
+
+/** The names of the migrations this database has not run yet. */
+export async function pendingMigrations(database: Database): Promise<string[]> {
+  return (await migrator(database).getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
 }
