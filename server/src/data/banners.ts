@@ -14,6 +14,6 @@ export async function listBanners(db: Kysely<DB>, now = nowSeconds()): Promise<{
     .execute()
 }
 
-export async function insertBanners(db: Kysely<DB>, imgs: string[]): Promise<void> {
-  if (imgs.length) await db.insertInto('banners').values(imgs.map((img, sort) => ({ img, sort }))).execute()
+export async function insertBanners(db: Kysely<DB>, imgs: string[], now = nowSeconds()): Promise<void> {
+  if (imgs.length) await db.insertInto('banners').values(imgs.map((img, sort) => ({ img, sort, published_at: now }))).execute()
 }

@@ -41,7 +41,8 @@ function record(kind: ContentKind, row: ContentRow, zone: string, now: number, w
     sort: row.sort,
     status,
     status_text: STATUS_TEXT[status],
-    publish_time: status === 'draft' ? '' : formatLocalMinute(row.published_at, zone),
+    // Banners from before publishing existed carry no time.
+    publish_time: status === 'draft' || row.published_at === 0 ? '' : formatLocalMinute(row.published_at, zone),
   }
   if (withContent) out.content = row.content
   return out
