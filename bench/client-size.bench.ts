@@ -26,7 +26,12 @@ async function measure(server: TestServer, label: string, hashPath: string, prep
     const headers = await res.allHeaders()
     // The body as it crossed the wire: the response's own size, headers left out.
     const sizes = await req.sizes()
-    sent.push({ path: url.pathname, kind: req.resourceType(), encoding: headers['content-encoding'] ?? 'identity', bytes: sizes.responseBodySize })
+    // By file name: a stylesheet fetched through a preload is not of type "stylesheet".
+    const kind = url.pathname.endsWith('.js') ? 'script' : url.pathname.endsWith('.css') ? 'stylesheet' : req.resourceType()
+    // Taken again from the memory cache (a preloaded stylesheet when it is applied): nothing
+    // crossed the wire, and the size Chromium reports for it is negative.
+    if (sizes.responseBodySize < 0) return
+    sent.push({ path: url.pathname, kind, encoding: headers['content-encoding'] ?? 'identity', bytes: sizes.responseBodySize })
   })
   await page.goto(`${server.baseUrl}/h5/${hashPath}`, { waitUntil: 'networkidle' })
   await context.close()
