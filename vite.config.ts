@@ -138,6 +138,8 @@ export default defineConfig({
     precompress(),
   ],
   css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
+  // Every component is written with setup: the options API's code need not ship.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./client/src', import.meta.url)),
@@ -148,6 +150,12 @@ export default defineConfig({
     outDir: '../dist/client',
     emptyOutDir: true,
     target: 'es2020',
+    // Over HTTP/1.1 each file of a first screen costs a round trip on one of a few connections:
+    // small shared chunks are copied into the chunks that use them, and what the start needs is
+    // kept together.
+    rolldownOptions: {
+      output: { codeSplitting: { inlineChunks: { maxSize: 30000 }, groups: [{ name: 'client', tags: ['$initial'] }] } },
+    },
   },
   server: {
     port: 5173,
