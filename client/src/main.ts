@@ -10,18 +10,22 @@ import { startApp } from '@/app/shell'
 import { askEarlyForSharedProject } from '@/pages/share/earlyProject'
 
 registerPages({ pages, tabBar })
-
-const app = createApp(App)
-installAppFunctions(app)
-app.mount('#app')
-
 askEarlyForSharedProject(location.hash)
-const first = startPageStack()
-startApp({ startPath: first.path })
 
-first.ready
-  .catch((err: unknown) => logError('main', 'first screen failed', err))
-  .finally(() => {
-    document.getElementById('splash')?.remove()
-    keepAppOffline()
-  })
+// The first render runs as a task of its own, after the one that evaluated the scripts: on a
+// slow phone two shorter tasks keep the page answering, where one long one would block it.
+setTimeout(() => {
+  const app = createApp(App)
+  installAppFunctions(app)
+  app.mount('#app')
+
+  const first = startPageStack()
+  startApp({ startPath: first.path })
+
+  first.ready
+    .catch((err: unknown) => logError('main', 'first screen failed', err))
+    .finally(() => {
+      document.getElementById('splash')?.remove()
+      keepAppOffline()
+    })
+}, 0)
