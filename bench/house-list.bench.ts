@@ -1,7 +1,9 @@
 // house_list over generated projects on SQLite, at 10 000 and 100 000 projects: throughput and
 // p99 at 50 connections against a bare Fastify route answering the very same payload in the same
 // run, for a combined filter, a filter that matches nothing, and keywords; then the slowest single
-// query of every endpoint at the larger size. Prints goal / measured / met for each.
+// query of every endpoint at the larger size, with a million reports and messages beside the
+// projects. The same survey on PostgreSQL when BENCH_DATABASE_URL names a server (the benchmark
+// makes and drops a database of its own there). Prints goal / measured / met for each.
 // The service runs in a child process (this file with --serve), the load comes from this one.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -9,6 +11,9 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { sql } from 'kysely'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -18,12 +23,16 @@ import { migrateToLatest } from '../server/src/db/migrations'
 import { createSession } from '../server/src/data/sessions'
 import { readSettings, type Settings } from '../server/src/settings'
 import { generateCatalogue } from './lib/generatedCatalogue'
+import { generateActivity, type GeneratedActivity } from './lib/generatedActivity'
 import { printGoals, type GoalRow } from './support/goals'
 
 const SIZES = (process.env.BENCH_HOUSE_SIZES ?? '10000,100000').split(',').map(Number)
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const QUERY_GOAL_MS = 5
+const REPORTS = Number(process.env.BENCH_REPORTS ?? 1_000_000)
+const PG_URL = process.env.BENCH_DATABASE_URL
+type Dialect = 'sqlite' | 'postgres'
 
 type Body = Record<string, unknown>
 interface Ready {
@@ -32,6 +41,7 @@ interface Ready {
   cases: { name: string; body: Body }[]
   token: string
   houseId: number
+  activity?: GeneratedActivity
 }
 interface QueryTimes {
   /** Slowest single query per endpoint, ms. */
@@ -41,10 +51,39 @@ interface QueryTimes {
 
 // ---- the service side -------------------------------------------------------------------------
 
-async function serve(count: number): Promise<void> {
+async function pgAdmin(text: string): Promise<void> {
+  const c = new pg.Client({ connectionString: PG_URL })
+  await c.connect()
+  try {
+    await c.query(text)
+  } finally {
+    await c.end()
+  }
+}
+
+async function openBenchDatabase(dialect: Dialect, tmp: string) {
+  if (dialect === 'sqlite') {
+    const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
+    return { database, drop: () => database.destroy() }
+  }
+  const name = `tervalo_bench_${randomBytes(5).toString('hex')}`
+  await pgAdmin(`CREATE DATABASE ${name}`)
+  const own = new URL(PG_URL!)
+  own.pathname = `/${name}`
+  const database = openDatabase({ databaseUrl: own.toString() })
+  return {
+    database,
+    drop: async () => {
+      await database.destroy()
+      await pgAdmin(`DROP DATABASE ${name}`)
+    },
+  }
+}
+
+async function serve(count: number, dialect: Dialect, withActivity: boolean): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-bench-houses-'))
   const settings: Settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), logLevel: 'silent' }
-  const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
+  const { database, drop } = await openBenchDatabase(dialect, tmp)
   await migrateToLatest(database)
   const started = performance.now()
   const g = await generateCatalogue(database.db, count)
@@ -57,6 +96,14 @@ async function serve(count: number): Promise<void> {
     .executeTakeFirstOrThrow()
   const token = await createSession(database.db, userId, '')
   await database.db.insertInto('collections').values({ user_id: userId, house_id: g.lastHouseId, created_at: now }).execute()
+  let activity: GeneratedActivity | undefined
+  if (withActivity) {
+    const t0 = performance.now()
+    activity = await generateActivity(database.db, database.dialect, { userId, houses: g.lastHouseId, reports: REPORTS, own: 10_000, ownCustomers: 1000, ownNotes: 300 })
+    console.log(`  ${REPORTS.toLocaleString('en')} reports and messages of ${activity.agents.toLocaleString('en')} agents (10,000 of them the signed-in agent's) generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  } else if (dialect === 'postgres') {
+    await sql`vacuum analyze`.execute(database.db)
+  }
 
   const app = await buildApp({ settings, database, logger: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -112,13 +159,13 @@ async function serve(count: number): Promise<void> {
       await timed.close()
       await app.close()
       await bare.close()
-      await database.destroy()
+      await drop()
       fs.rmSync(tmp, { recursive: true, force: true })
       process.exit(0)
     }
   })
   console.log(`  ${count.toLocaleString('en')} projects generated in ${generated} s`)
-  const ready: Ready = { port: (app.server.address() as AddressInfo).port, barePort: (bare.server.address() as AddressInfo).port, cases, token, houseId: g.lastHouseId }
+  const ready: Ready = { port: (app.server.address() as AddressInfo).port, barePort: (bare.server.address() as AddressInfo).port, cases, token, houseId: g.lastHouseId, activity }
   process.send!({ kind: 'ready', ...ready })
 }
 
@@ -165,6 +212,29 @@ function endpointCalls(r: Ready): { url: string; method: string; body?: Body }[]
     { url: '/api/feedback_eidt', method: 'POST', body: { token, content: '压测反馈' } },
     { url: '/api/login', method: 'POST', body: { mobile: '13700009999', password: 'wrong', client_id: '' } },
   ]
+  const a = r.activity
+  if (a) {
+    const reports = (body: Body) => ({ url: '/api/report_list', method: 'POST', body: { token, ...body } })
+    calls.push(
+      reports({ page: 1 }),
+      reports({ page: 50 }),
+      ...[1, 2, 3, 4, 5].map((type) => reports({ page: 1, type })),
+      reports({ page: 1, customer_id: a.customerId }),
+      reports({ page: 1, manage_commission: '1' }),
+      reports({ page: 1, manage_bonus: '1' }),
+      reports({ page: 1, keyword: '云栖' }),
+      { url: '/api/report_total', method: 'POST', body: { token } },
+      { url: '/api/report', method: 'POST', body: { token, id: a.reportId } },
+      { url: '/api/customer_list', method: 'POST', body: { token } },
+      { url: '/api/customer', method: 'POST', body: { token, id: a.customerId } },
+      { url: '/api/info_list', method: 'POST', body: { token, customer_id: a.customerId, page: 1 } },
+      { url: '/api/note', method: 'POST', body: { token, id: a.noteId } },
+      { url: '/api/message_list', method: 'POST', body: { token, page: 1 } },
+      { url: '/api/message_list', method: 'POST', body: { token, page: 100 } },
+      { url: '/api/manage_commission_total', method: 'POST', body: { token } },
+      { url: '/api/manage_bonus_total', method: 'POST', body: { token } },
+    )
+  }
   // Every other endpoint the route files declare, with the fields most of them take.
   const skip = new Set(['/api/logout', '/api/upload', '/api/register', '/api/sms_code', '/api/user_password', '/api/user_password_forget'])
   const known = new Set(calls.map((c) => c.url))
@@ -181,13 +251,14 @@ type Row = GoalRow
 
 const fmt = (x: number, digits = 0) => x.toFixed(digits)
 
-async function measure(count: number, rows: Row[]): Promise<void> {
-  console.log(`\n${count.toLocaleString('en')} projects`)
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(count)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+/** Throughput against the bare route (`load`), and the slowest query of every endpoint (`survey`). */
+async function measure(count: number, dialect: Dialect, what: { load: boolean; survey: boolean }, rows: Row[]): Promise<void> {
+  console.log(`\n${count.toLocaleString('en')} projects, ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`)
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(count), dialect, what.survey ? 'activity' : ''], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
   const ready = await nextMessage<Ready>(child, 'ready')
   const base = `http://127.0.0.1:${ready.port}`
   const bareUrl = `http://127.0.0.1:${ready.barePort}/bare`
-  for (const c of ready.cases) {
+  for (const c of what.load ? ready.cases : []) {
     const answer = await (await fetch(`${base}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body) })).json()
     child.send({ kind: 'payload', payload: answer })
     await nextMessage(child, 'ok')
@@ -202,13 +273,13 @@ async function measure(count: number, rows: Row[]): Promise<void> {
     rows.push({ goal: `house_list ≥ 40 % of the bare route, ${where}`, measured: `${fmt(share * 100)} % (${fmt(list.rps)} / ${fmt(bare.rps)} req/s)`, met: share >= 0.4 })
     rows.push({ goal: `house_list p99 ≤ 2× the bare route's, ${where}`, measured: `${list.p99} ms vs ${bare.p99} ms`, met: list.p99 <= 2 * Math.max(bare.p99, 1) })
   }
-  if (count === Math.max(...SIZES)) {
+  if (what.survey) {
     child.send({ kind: 'time', calls: endpointCalls(ready) })
     const times = await nextMessage<QueryTimes>(child, 'times')
     const sorted = Object.entries(times.slowest).sort((a, b) => b[1] - a[1])
     console.log(`  slowest single query per endpoint (${times.calls} calls, each endpoint 5 times):`)
     for (const [endpoint, ms] of sorted) console.log(`    ${endpoint.padEnd(22)} ${fmt(ms, 2)} ms`)
-    const goal = `no single query over ${QUERY_GOAL_MS} ms, any endpoint, ${count.toLocaleString('en')} projects`
+    const goal = `no single query over ${QUERY_GOAL_MS} ms, any endpoint, ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${count.toLocaleString('en')} projects, ${REPORTS.toLocaleString('en')} reports`
     const [worstEndpoint, worst] = sorted[0] ?? ['', 0]
     if (sorted.length === 0) rows.push({ goal, measured: 'no query timings in the log', met: false })
     else rows.push({ goal, measured: `slowest ${fmt(worst, 2)} ms (${worstEndpoint})`, met: worst <= QUERY_GOAL_MS })
@@ -220,9 +291,15 @@ async function measure(count: number, rows: Row[]): Promise<void> {
 async function main(): Promise<void> {
   console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run, 2 worker threads; ${os.availableParallelism()} CPUs`)
   const rows: Row[] = []
-  for (const count of SIZES) await measure(count, rows)
+  const largest = Math.max(...SIZES)
+  for (const count of SIZES) await measure(count, 'sqlite', { load: true, survey: count === largest }, rows)
+  if (PG_URL) await measure(largest, 'postgres', { load: false, survey: true }, rows)
+  else rows.push({ goal: `no single query over ${QUERY_GOAL_MS} ms, any endpoint, PostgreSQL`, measured: 'not measured: BENCH_DATABASE_URL unset', met: false })
   printGoals('house_list', rows)
 }
 
-if (process.argv.includes('--serve')) await serve(Number(process.argv[process.argv.indexOf('--serve') + 1]))
+if (process.argv.includes('--serve')) {
+  const at = process.argv.indexOf('--serve')
+  await serve(Number(process.argv[at + 1]), process.argv[at + 2] as Dialect, process.argv[at + 3] === 'activity')
+}
 else await main()
