@@ -44,10 +44,14 @@ interface Ready {
   activity?: GeneratedActivity
 }
 interface QueryTimes {
-  /** Slowest single query per endpoint, ms. */
+  /** Slowest single read per endpoint, ms. */
   slowest: Record<string, number>
+  /** Slowest write (with its commit: on SQLite the flush to disk) per endpoint, ms. */
+  writes: Record<string, number>
   calls: number
 }
+
+const isWrite = (statement: string) => /^\s*(insert|update|delete|commit|begin|release|savepoint)\b/i.test(statement)
 
 // ---- the service side -------------------------------------------------------------------------
 
@@ -115,12 +119,15 @@ async function serve(count: number, dialect: Dialect, withActivity: boolean): Pr
 
   // A second instance on the same database that logs every query's time (threshold below zero).
   const times = new Map<string, number>()
+  const writeTimes = new Map<string, number>()
   let timedCalls = 0
   const logStream = new Writable({
     write(chunk, _enc, done) {
       for (const line of String(chunk).split('\n').filter(Boolean)) {
-        const entry = JSON.parse(line) as { msg?: string; endpoint?: string; ms?: number }
-        if (entry.msg === 'slow query' && entry.endpoint) times.set(entry.endpoint, Math.max(times.get(entry.endpoint) ?? 0, entry.ms ?? 0))
+        const entry = JSON.parse(line) as { msg?: string; endpoint?: string; ms?: number; statement?: string }
+        if (entry.msg !== 'slow query' || !entry.endpoint) continue
+        const into = isWrite(entry.statement ?? '') ? writeTimes : times
+        into.set(entry.endpoint, Math.max(into.get(entry.endpoint) ?? 0, entry.ms ?? 0))
       }
       done()
     },
@@ -146,13 +153,14 @@ async function serve(count: number, dialect: Dialect, withActivity: boolean): Pr
     }
     if (message.kind === 'time') {
       times.clear()
+      writeTimes.clear()
       for (const call of message.calls ?? []) {
         for (let i = 0; i < 5; i++) {
           await timed.inject({ method: call.method as 'GET' | 'POST', url: call.url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(call.body ?? {}) })
           timedCalls++
         }
       }
-      const answer: QueryTimes = { slowest: Object.fromEntries(times), calls: timedCalls }
+      const answer: QueryTimes = { slowest: Object.fromEntries(times), writes: Object.fromEntries(writeTimes), calls: timedCalls }
       process.send!({ kind: 'times', ...answer })
     }
     if (message.kind === 'stop') {
@@ -276,13 +284,16 @@ async function measure(count: number, dialect: Dialect, what: { load: boolean; s
   if (what.survey) {
     child.send({ kind: 'time', calls: endpointCalls(ready) })
     const times = await nextMessage<QueryTimes>(child, 'times')
-    const sorted = Object.entries(times.slowest).sort((a, b) => b[1] - a[1])
-    console.log(`  slowest single query per endpoint (${times.calls} calls, each endpoint 5 times):`)
-    for (const [endpoint, ms] of sorted) console.log(`    ${endpoint.padEnd(22)} ${fmt(ms, 2)} ms`)
-    const goal = `no single query over ${QUERY_GOAL_MS} ms, any endpoint, ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${count.toLocaleString('en')} projects, ${REPORTS.toLocaleString('en')} reports`
-    const [worstEndpoint, worst] = sorted[0] ?? ['', 0]
-    if (sorted.length === 0) rows.push({ goal, measured: 'no query timings in the log', met: false })
-    else rows.push({ goal, measured: `slowest ${fmt(worst, 2)} ms (${worstEndpoint})`, met: worst <= QUERY_GOAL_MS })
+    const where = `${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${count.toLocaleString('en')} projects, ${REPORTS.toLocaleString('en')} reports`
+    for (const [kind, byEndpoint] of [['read', times.slowest], ['write', times.writes]] as const) {
+      const sorted = Object.entries(byEndpoint).sort((a, b) => b[1] - a[1])
+      console.log(`  slowest single ${kind} per endpoint (${times.calls} calls, each endpoint 5 times):`)
+      for (const [endpoint, ms] of sorted) console.log(`    ${endpoint.padEnd(28)} ${fmt(ms, 2)} ms`)
+      const goal = `no single ${kind === 'read' ? 'query' : 'write (with its commit)'} over ${QUERY_GOAL_MS} ms, any endpoint, ${where}`
+      const [worstEndpoint, worst] = sorted[0] ?? ['', 0]
+      if (sorted.length === 0) rows.push({ goal, measured: 'no query timings in the log', met: false })
+      else rows.push({ goal, measured: `slowest ${fmt(worst, 2)} ms (${worstEndpoint})`, met: worst <= QUERY_GOAL_MS })
+    }
   }
   child.send({ kind: 'stop' })
   await new Promise((resolve) => child.once('exit', resolve))

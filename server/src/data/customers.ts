@@ -6,8 +6,9 @@ import type { CustomersTable } from '../db/tables/reports'
 export type CustomerRow = Selectable<CustomersTable>
 export type CustomerFields = Omit<Insertable<CustomersTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>
 
-export async function listCustomers(db: Kysely<DB>, userId: number): Promise<CustomerRow[]> {
-  return db.selectFrom('customers').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').execute()
+/** An agent's whole list at once: only the columns the list shows, since it may be thousands long. */
+export async function listCustomers(db: Kysely<DB>, userId: number): Promise<Pick<CustomerRow, 'id' | 'real_name' | 'mobile' | 'sex'>[]> {
+  return db.selectFrom('customers').select(['id', 'real_name', 'mobile', 'sex']).where('user_id', '=', userId).orderBy('id', 'desc').execute()
 }
 
 export async function findCustomer(db: Kysely<DB>, userId: number, id: number): Promise<CustomerRow | undefined> {

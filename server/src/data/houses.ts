@@ -146,9 +146,74 @@ const cover = (eb: ExpressionBuilder<DB, 'houses'>) =>
 const shapes = new QueryShapes<FilterValues>()
 
 /**
+ * The ids of the page's projects, newest first. Only ids: the rows, pictures and kinds are then
+ * read for the page alone. A keyword's index drives the walk newest first (CROSS JOIN keeps SQLite
+ * from reordering it) and the page's end stops it; the containment test decides on each row.
+ */
+async function pageIds(db: Kysely<DB>, filter: HouseFilter, paging: Paging, key: string, values: FilterValues): Promise<number[]> {
+  const title = filter.title
+  if (title?.index === 'fts') {
+    const rows = await shapes.run(
+      db,
+      key,
+      (slot) =>
+        db
+          .selectFrom(sql<{ rowid: number }>`houses_fts`.as('houses_fts'))
+          .crossJoin('houses')
+          .select('houses.id')
+          .where(sql<SqlBool>`houses_fts match ${slot('match')}`)
+          .whereRef('houses.id', '=', 'houses_fts.rowid')
+          .where((eb) => conditions(eb, filter, slot as Bind))
+          .orderBy('houses_fts.rowid', 'desc')
+          .limit(slot('limit') as number)
+          .offset(slot('offset') as number),
+      values,
+    )
+    return rows.map((r) => r.id)
+  }
+  if (title?.index === 'grams') {
+    const rows = await shapes.run(
+      db,
+      key,
+      (slot) =>
+        db
+          .selectFrom('house_title_grams')
+          .crossJoin('houses')
+          .select('houses.id')
+          .where('house_title_grams.gram', '=', slot('gram') as string)
+          .whereRef('houses.id', '=', 'house_title_grams.house_id')
+          .where((eb) => conditions(eb, filter, slot as Bind))
+          .orderBy('house_title_grams.house_id', 'desc')
+          .limit(slot('limit') as number)
+          .offset(slot('offset') as number),
+      values,
+    )
+    return rows.map((r) => r.id)
+  }
+  // A range of an index comes unordered and is sorted. The page's end is written into the
+  // statement (a whole number from readPaging) and the rows before the page are dropped here:
+  // only with a known LIMIT and no OFFSET does SQLite walk an index in id order and stop at the
+  // page's end, rather than sort every match first.
+  const end = paging.offset + paging.size
+  if (!Number.isSafeInteger(end)) throw new Error('paging must be whole numbers')
+  const upToPage = await shapes.run(
+    db,
+    `ids|${key}|${end}`,
+    (slot) =>
+      db
+        .selectFrom('houses')
+        .select('houses.id')
+        .where((eb) => conditions(eb, filter, slot as Bind))
+        .orderBy('houses.id', 'desc')
+        .limit(sql.lit(end)),
+    values,
+  )
+  return upToPage.slice(paging.offset).map((r) => r.id)
+}
+
+/**
  * One page of projects, newest first; with `collectedBy`, only that agent's collections, latest
- * collected first. A keyword's index drives the walk newest first (CROSS JOIN keeps SQLite from
- * reordering it) and the page's end stops it; the containment test decides on each row.
+ * collected first.
  */
 export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Paging, collectedBy?: number): Promise<HouseListRow[]> {
   const values = filterValues(filter, paging)
@@ -173,68 +238,9 @@ export async function findHouses(db: Kysely<DB>, filter: HouseFilter, paging: Pa
       values,
     )
   }
-  const title = filter.title
-  if (title?.index === 'fts') {
-    return shapes.run(
-      db,
-      key,
-      (slot) =>
-        db
-          .selectFrom(sql<{ rowid: number }>`houses_fts`.as('houses_fts'))
-          .crossJoin('houses')
-          .select(listColumns)
-          .select([cover, kinds])
-          .where(sql<SqlBool>`houses_fts match ${slot('match')}`)
-          .whereRef('houses.id', '=', 'houses_fts.rowid')
-          .where((eb) => conditions(eb, filter, slot as Bind))
-          .orderBy('houses_fts.rowid', 'desc')
-          .limit(slot('limit') as number)
-          .offset(slot('offset') as number),
-      values,
-    )
-  }
-  if (title?.index === 'grams') {
-    return shapes.run(
-      db,
-      key,
-      (slot) =>
-        db
-          .selectFrom('house_title_grams')
-          .crossJoin('houses')
-          .select(listColumns)
-          .select([cover, kinds])
-          .where('house_title_grams.gram', '=', slot('gram') as string)
-          .whereRef('houses.id', '=', 'house_title_grams.house_id')
-          .where((eb) => conditions(eb, filter, slot as Bind))
-          .orderBy('house_title_grams.house_id', 'desc')
-          .limit(slot('limit') as number)
-          .offset(slot('offset') as number),
-      values,
-    )
-  }
-  // A range of an index comes unordered and is sorted: find the page's ids alone first, then read
-  // those rows, so rows, pictures and kinds are read for the page rather than for every match;
-  // and a page with nothing on it costs the index look-up only.
-  // The page's end is written into the statement (a whole number from readPaging) and the rows
-  // before the page are dropped here: only with a known LIMIT and no OFFSET does SQLite walk an
-  // index in id order and stop at the page's end, rather than sort every match first.
-  const end = paging.offset + paging.size
-  if (!Number.isSafeInteger(end)) throw new Error('paging must be whole numbers')
-  const upToPage = await shapes.run(
-    db,
-    `ids|${key}|${end}`,
-    (slot) =>
-      db
-        .selectFrom('houses')
-        .select('houses.id')
-        .where((eb) => conditions(eb, filter, slot as Bind))
-        .orderBy('houses.id', 'desc')
-        .limit(sql.lit(end)),
-    values,
-  )
-  const ids = upToPage.slice(paging.offset)
+  const ids = await pageIds(db, filter, paging, key, values)
   if (ids.length === 0) return []
-  return housesByIds(db, ids.map((r) => r.id))
+  return housesByIds(db, ids)
 }
 
 const idSlots = Array.from({ length: MAX_PAGE_SIZE }, (_, i) => `id${i}`)

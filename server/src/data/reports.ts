@@ -114,21 +114,24 @@ export interface ProgressCounts {
   signings: number
 }
 
-/** How many of the agent's reports reached each stage, in one pass over the agent's index. */
+/**
+ * How many of the agent's reports reached each stage, in one pass over the agent's index: counted
+ * per state by the database (cheaper than a CASE on every report), added up here.
+ */
 export async function countProgress(db: Kysely<DB>, userId: number): Promise<ProgressCounts> {
-  const reached = (states: readonly ReportState[]) =>
-    sql<number>`coalesce(sum(case when ${sql.ref('state')} in (${sql.join(states)}) then 1 else 0 end), 0)`
-  const row = await db
+  const rows = await db
     .selectFrom('reports')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('reports'),
-      reached(REACHED.visit).as('visits'),
-      reached(REACHED.subscription).as('subscriptions'),
-      reached(REACHED.signing).as('signings'),
-    ])
+    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
     .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return { reports: Number(row.reports), visits: Number(row.visits), subscriptions: Number(row.subscriptions), signings: Number(row.signings) }
+    .groupBy('state')
+    .execute()
+  const reached = (states: readonly ReportState[]) => rows.reduce((sum, r) => sum + (states.includes(r.state as ReportState) ? Number(r.n) : 0), 0)
+  return {
+    reports: rows.reduce((sum, r) => sum + Number(r.n), 0),
+    visits: reached(REACHED.visit),
+    subscriptions: reached(REACHED.subscription),
+    signings: reached(REACHED.signing),
+  }
 }
 
 /** The settled commission (state 结佣) and the settled bonus of the agent, in fen: exact integer sums. */
