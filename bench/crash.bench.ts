@@ -11,7 +11,7 @@ const f = await runCrashCycles({ cycles, clients: 6, minUpMs: 50, maxUpMs: 600, 
 const seconds = (Date.now() - started) / 1000
 const restart = [...f.restartMs].sort((a, b) => a - b)
 const show = (items: string[]) => (items.length ? `${items.length}: ${items.slice(0, 3).join('; ')}` : '0')
-console.log(`${f.cycles} cycles in ${seconds.toFixed(0)} s; ${f.acknowledged} acknowledged writes, checked ${f.checksOfWrites} times in all; ${f.reportRetries} reports sent again after a lost answer; restart median ${restart[Math.floor(restart.length / 2)] ?? 0} ms`)
+console.log(`${f.cycles} cycles in ${seconds.toFixed(0)} s; ${f.acknowledged} acknowledged writes, checked ${f.checksOfWrites} times in all; ${f.reportRetries} reports sent again after a lost answer (${f.reportsStoredBeforeLoss} of them stored by the lost try, refused as already reported, not doubled); restart median ${restart[Math.floor(restart.length / 2)] ?? 0} ms`)
 printGoals('crash safety (SIGKILL, SQLite WAL, synchronous=FULL)', [
   { goal: `cycles run (asked ${cycles})`, measured: String(f.cycles), met: f.cycles > 0 },
   { goal: 'acknowledged writes lost', measured: show(f.lost), met: f.lost.length === 0 },

@@ -58,6 +58,9 @@ export async function startApp(opts: { seed?: boolean } = {}): Promise<TestServe
     clientDir,
     consoleDir: path.resolve(process.env.E2E_CONSOLE_DIR ?? 'dist/console'),
     logLevel: 'warn',
+    // The browser and the service share this process's event loop: no load shedding here.
+    maxInFlight: 0,
+    maxEventLoopLagMs: 0,
   }
   const database = openDatabase({ sqliteFile: path.join(tmp, 'tervalo.db') })
   await migrateToLatest(database)

@@ -23,6 +23,7 @@ import { createServices, type Services } from './services'
 import { configurePasswordHashing } from './modules/passwords'
 import { slowQueryLog } from './lib/slowQueries'
 import { uploadFilesPlugin } from './plugins/uploadFiles'
+import { loadShedding } from './plugins/loadShedding'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,6 +80,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Answers over 1 kB go compressed; the app's own files come precompressed and are left alone.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cors, { origin: opts.settings.corsOrigins.length ? opts.settings.corsOrigins : false })
+  await app.register(loadShedding, { maxInFlight: opts.settings.maxInFlight, maxEventLoopLagMs: opts.settings.maxEventLoopLagMs })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   await app.register(authPlugin)
   await app.register(databaseListenerPlugin)

@@ -21,6 +21,10 @@ export interface Settings {
   /** Report submissions taken at most per agent, and per client address, in an hour. */
   reportAgentHourlyLimit: number
   reportAddressHourlyLimit: number
+  /** API calls served at once; past that a call is answered "系统繁忙，请稍后再试" at once. 0: no limit. */
+  maxInFlight: number
+  /** While the event loop runs later than this (ms), API calls are answered busy at once. 0: never. */
+  maxEventLoopLagMs: number
   demoPassword: string
   corsOrigins: string[]
   /** Where the built app lives; served at /h5/. */
@@ -71,6 +75,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsHourlyLimit: Number(env.SMS_HOURLY_LIMIT) || 300,
     reportAgentHourlyLimit: Number(env.REPORT_AGENT_HOURLY_LIMIT) || 60,
     reportAddressHourlyLimit: Number(env.REPORT_ADDRESS_HOURLY_LIMIT) || 600,
+    maxInFlight: env.MAX_IN_FLIGHT === '0' ? 0 : Number(env.MAX_IN_FLIGHT) || 256,
+    maxEventLoopLagMs: env.MAX_EVENT_LOOP_LAG_MS === '0' ? 0 : Number(env.MAX_EVENT_LOOP_LAG_MS) || 200,
     demoPassword: env.DEMO_PASSWORD || 'tervalo123',
     corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     clientDir: env.CLIENT_DIR || 'dist/client',

@@ -68,9 +68,12 @@ export async function createTestApp(opts: { seed?: boolean; services?: Partial<S
     clientDir: path.join(tmp, 'no-client'),
     consoleDir: path.join(tmp, 'no-console'),
     logLevel: 'silent',
-    // Tests of other things send many reports; the limits' own tests set them.
+    // Tests of other things send many reports and run on a busy machine; the limits' and load
+    // shedding's own tests set them.
     reportAgentHourlyLimit: 1_000_000,
     reportAddressHourlyLimit: 1_000_000,
+    maxInFlight: 0,
+    maxEventLoopLagMs: 0,
     ...opts.settings,
   }
   if (opts.seed) await seedDemo({ database, settings, uploadDir: settings.uploadDir })

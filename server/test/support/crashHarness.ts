@@ -35,8 +35,9 @@ export interface CrashRunFigures {
   integrityFailures: string[]
   /** Answers that were neither a success nor a refusal (code 2, 401, HTTP errors). */
   faults: string[]
-  /** Report submissions sent again after their answer was lost. */
+  /** Report submissions sent again after their answer was lost, and those of them the first try had stored. */
   reportRetries: number
+  reportsStoredBeforeLoss: number
   restartMs: number[]
 }
 
@@ -56,7 +57,7 @@ export async function runCrashCycles(opts: CrashRunOptions): Promise<CrashRunFig
     ...opts.env,
   }
   const service = new ServiceProcess(bundle.file, await freePort(), env)
-  const figures: CrashRunFigures = { cycles: 0, acknowledged: 0, checksOfWrites: 0, lost: [], duplicates: [], doubleFires: [], missedReminders: [], integrityFailures: [], faults: [], reportRetries: 0, restartMs: [] }
+  const figures: CrashRunFigures = { cycles: 0, acknowledged: 0, checksOfWrites: 0, lost: [], duplicates: [], doubleFires: [], missedReminders: [], integrityFailures: [], faults: [], reportRetries: 0, reportsStoredBeforeLoss: 0, restartMs: [] }
   const load = new MixedLoad({
     baseUrls: [service.url],
     agents: [
@@ -116,6 +117,7 @@ export async function runCrashCycles(opts: CrashRunOptions): Promise<CrashRunFig
     await service.kill()
     figures.faults = load.ledger.faults
     figures.reportRetries = [...load.ledger.reports.values()].filter((r) => r.retries > 0).length
+    figures.reportsStoredBeforeLoss = [...load.ledger.reports.values()].filter((r) => r.storedBeforeLoss).length
     bundle.remove()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }

@@ -57,6 +57,8 @@ export interface LedgerReport {
   acked: boolean
   ids: number[]
   retries: number
+  /** A retry was refused as already reported: the try whose answer was lost had been stored. */
+  storedBeforeLoss: boolean
 }
 
 export class Ledger {
@@ -220,7 +222,7 @@ class LoadClient {
     const p = this.pendingReport
     const key = `${p.mobile}|${p.houseId}`
     let entry = this.ledger.reports.get(key)
-    if (!entry) this.ledger.reports.set(key, (entry = { customerMobile: p.mobile, agent: this.agent.mobile, houseId: p.houseId, acked: false, ids: [], retries: 0 }))
+    if (!entry) this.ledger.reports.set(key, (entry = { customerMobile: p.mobile, agent: this.agent.mobile, houseId: p.houseId, acked: false, ids: [], retries: 0, storedBeforeLoss: false }))
     else entry.retries++
     const zone = this.load.options.timeZone ?? 'Asia/Shanghai'
     const visit = localMinute(Math.floor(Date.now() / 1000) + 2 * 86400, zone)
@@ -236,6 +238,7 @@ class LoadClient {
     } else if (entry.retries > 0 && out.body.message.includes('已被报备')) {
       // The first try was stored before its answer was lost.
       entry.acked = true
+      entry.storedBeforeLoss = true
     }
   }
 

@@ -1,0 +1,67 @@
+// Past a number of API calls in flight, or while the event loop runs late (synchronous SQLite
+// commits wait for the disk on it), a further call is answered at once with "busy" (code 0, a
+// message the app shows) instead of joining a queue that only grows: under overload the calls
+// taken stay quick and the rest learn it in a millisecond, never by a timeout or an HTTP error.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { BUSY_MESSAGE } from '../modules/passwords'
+
+export interface LoadSheddingOptions {
+  /** Calls served at once; 0 takes every call. */
+  maxInFlight: number
+  /** How late the event loop may run (ms) before calls are refused; 0: never refused for it. */
+  maxEventLoopLagMs: number
+}
+
+const LAG_SAMPLE_MS = 50
+
+/** How late a timer of the event loop fired lately, in ms: the queue every call waits in before it is read. */
+function watchLag(): { lag: () => number; stop: () => void } {
+  let lag = 0
+  let expected = performance.now() + LAG_SAMPLE_MS
+  const timer = setInterval(() => {
+    const now = performance.now()
+    // Falls back gently, so that one quick turn between slow ones does not open the gate wide.
+    lag = Math.max(now - expected, lag * 0.5)
+    expected = now + LAG_SAMPLE_MS
+  }, LAG_SAMPLE_MS)
+  timer.unref()
+  return { lag: () => lag, stop: () => clearInterval(timer) }
+}
+
+const finished = Symbol('load shedding: slot given back')
+
+/** The WebSocket of pushes is held open for hours: it is not a call in flight. */
+const counted = (request: FastifyRequest) => request.url.startsWith('/api/') && !request.url.startsWith('/api/push')
+
+export const loadShedding = fp(async (app: FastifyInstance, opts: LoadSheddingOptions) => {
+  let inFlight = 0
+  const loop = watchLag()
+  app.addHook('onClose', async () => loop.stop())
+  app.decorate('callsInFlight', () => inFlight)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!counted(request)) return
+    const full = opts.maxInFlight > 0 && inFlight >= opts.maxInFlight
+    const late = opts.maxEventLoopLagMs > 0 && loop.lag() > opts.maxEventLoopLagMs
+    if (full || late) return reply.send({ code: 0, message: BUSY_MESSAGE, data: null })
+    inFlight++
+    let given = false
+    const giveBack = () => {
+      if (!given) inFlight--
+      given = true
+    }
+    ;(request as unknown as Record<symbol, () => void>)[finished] = giveBack
+    // A caller that hangs up gives its slot back too, whether or not the answer is ever written.
+    reply.raw.once('close', giveBack)
+  })
+  app.addHook('onResponse', async (request) => {
+    ;(request as unknown as Record<symbol, (() => void) | undefined>)[finished]?.()
+  })
+})
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** API calls being served now (those counted by load shedding). */
+    callsInFlight: () => number
+  }
+}
