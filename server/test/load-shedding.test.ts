@@ -68,18 +68,26 @@ it('answers busy at once past the calls in flight, and serves again when one end
   for (const r of again) expect(await r.json()).toMatchObject({ code: 200 })
 })
 
-it('answers busy while the event loop runs late, and serves again once it keeps time', async () => {
+it('answers busy while the event loop stays late, not after one long turn, and serves again once it keeps time', async () => {
   const late = await createTestApp({ settings: { maxEventLoopLagMs: 200 } })
+  // Something holds the loop, as a long synchronous query would.
+  const hold = (ms: number) => {
+    const until = performance.now() + ms
+    while (performance.now() < until);
+  }
   try {
     await late.app.listen({ port: 0, host: '127.0.0.1' })
     const url = `http://127.0.0.1:${(late.app.server.address() as AddressInfo).port}/api/city`
     const city = () => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())
+    await new Promise((r) => setTimeout(r, 200))
+    hold(400)
     expect(await city()).toMatchObject({ code: 200 })
-    // Something holds the loop for 400 ms, as a long synchronous query would.
-    const until = performance.now() + 400
-    while (performance.now() < until);
+    hold(300)
+    // Lets the loop's clock see the first late turn before the second.
+    await new Promise((r) => setTimeout(r, 1))
+    hold(300)
     expect(await city()).toEqual({ code: 0, message: '系统繁忙，请稍后再试', data: null })
-    await new Promise((r) => setTimeout(r, 400))
+    await new Promise((r) => setTimeout(r, 300))
     expect(await city()).toMatchObject({ code: 200 })
   } finally {
     await late.close()

@@ -15,18 +15,22 @@ export interface LoadSheddingOptions {
 
 const LAG_SAMPLE_MS = 50
 
-/** How late a timer of the event loop fired lately, in ms: the queue every call waits in before it is read. */
+/**
+ * How late the event loop has been running, in ms: the lesser of its last two samples, so that one
+ * long turn (a start, a big query) refuses nothing and only a loop that stays late sheds calls.
+ */
 function watchLag(): { lag: () => number; stop: () => void } {
-  let lag = 0
+  let last = 0
+  let before = 0
   let expected = performance.now() + LAG_SAMPLE_MS
   const timer = setInterval(() => {
     const now = performance.now()
-    // Falls back gently, so that one quick turn between slow ones does not open the gate wide.
-    lag = Math.max(now - expected, lag * 0.5)
+    before = last
+    last = Math.max(0, now - expected)
     expected = now + LAG_SAMPLE_MS
   }, LAG_SAMPLE_MS)
   timer.unref()
-  return { lag: () => lag, stop: () => clearInterval(timer) }
+  return { lag: () => Math.min(last, before), stop: () => clearInterval(timer) }
 }
 
 const finished = Symbol('load shedding: slot given back')
