@@ -6,14 +6,15 @@ export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 /** What an operator may do; the service checks these on every operator endpoint. */
 export type OperatorPermission = 'report_read' | 'report_review' | 'report_stage' | 'report_settle' | 'agent_manage' | 'company_manage' | 'audit_read'
-  | 'content_manage' | 'dictionary_manage' | 'picture_upload'
+  | 'content_manage' | 'dictionary_manage' | 'picture_upload' | 'project_read' | 'project_edit'
 
 export const ROLE_PERMISSIONS: Record<OperatorRole, readonly OperatorPermission[]> = {
   管理员: ['report_read', 'report_review', 'report_stage', 'report_settle', 'agent_manage', 'company_manage', 'audit_read',
-    'content_manage', 'dictionary_manage', 'picture_upload'],
-  审核员: ['report_read', 'report_review', 'report_stage'],
-  财务: ['report_read', 'report_settle'],
-  编辑: ['content_manage', 'dictionary_manage', 'picture_upload'],
+    'content_manage', 'dictionary_manage', 'picture_upload', 'project_read', 'project_edit'],
+  // Reviewers and finance read projects (masking, protection period, commission terms) but do not edit them.
+  审核员: ['report_read', 'report_review', 'report_stage', 'project_read'],
+  财务: ['report_read', 'report_settle', 'project_read'],
+  编辑: ['content_manage', 'dictionary_manage', 'picture_upload', 'project_read', 'project_edit'],
 }
 
 export function roleAllows(role: string, permission: OperatorPermission): boolean {

@@ -64,7 +64,7 @@ function consoleCall(page: Page, name: string, body: object) {
 describe('console content', () => {
   it('编辑 writes, previews and publishes a notice; the agent reads it with nothing run and no handler in the page', async () => {
     const page = await signInEditor()
-    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['资讯', '公告', '轮播图', '字典'])
+    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['楼盘', '资讯', '公告', '轮播图', '字典'])
     await menu(page, '公告')
     await page.locator('.page-title', { hasText: '公告' }).waitFor()
     await page.locator('[data-test="content-add"]').click()

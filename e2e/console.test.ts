@@ -70,7 +70,7 @@ describe('the console', () => {
 
   it("审核员 approves one report and voids another with a reason; the agent's app shows 有效 and 无效 with the reason", async () => {
     const page = await signInOperator('13700000001')
-    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核'])
+    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '楼盘'])
     const table = page.locator('[data-test="report-table"]')
     // Only the demo agent's reports, so its app can show both verdicts.
     await page.getByPlaceholder('客户、手机号、楼盘或经纪人').fill(DEMO_MOBILE)
@@ -125,7 +125,7 @@ describe('the console', () => {
     const before = await totalOnScreen()
 
     const page = await signInOperator('13700000002', `#/report/${signed.id}`)
-    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核'])
+    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '楼盘'])
     await page.goto(`${server.baseUrl}/admin/#/report/${signed.id}`)
     await field(page, 'settle-amount').fill('1234.56')
     await shot(page, 'report-page-settle')
@@ -138,7 +138,8 @@ describe('the console', () => {
 
   it('编辑 sees no review menu, and the service refuses its review call', async () => {
     const page = await signInOperator('13700000003')
-    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['资讯', '公告', '轮播图', '字典'])
+    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['楼盘', '资讯', '公告', '轮播图', '字典'])
+    await page.locator('[data-test="project-table"]').waitFor()
     await shot(page, 'editor-home')
     const answer = await page.evaluate(async () => {
       const { token } = JSON.parse(sessionStorage.getItem('tervalo-console-session') ?? '{}') as { token: string }
@@ -154,7 +155,7 @@ describe('the console', () => {
 
   it('管理员 walks agents, companies and the audit trail, where the reviews above are listed', async () => {
     const page = await signInOperator('13700000000')
-    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '经纪人', '公司', '资讯', '公告', '轮播图', '字典', '操作记录'])
+    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '楼盘', '经纪人', '公司', '资讯', '公告', '轮播图', '字典', '操作记录'])
     await page.locator('[data-test="menu"] .el-menu-item', { hasText: '经纪人' }).click()
     await page.locator('[data-test="agent-table"]', { hasText: DEMO_MOBILE }).waitFor()
     await shot(page, 'agents')

@@ -4,10 +4,10 @@ import { readYuan } from './amount'
 
 describe('console menu', () => {
   it.each([
-    ['管理员', ['reports', 'agents', 'companies', 'news', 'notices', 'banners', 'dictionaries', 'audit']],
-    ['审核员', ['reports']],
-    ['财务', ['reports']],
-    ['编辑', ['news', 'notices', 'banners', 'dictionaries']],
+    ['管理员', ['reports', 'projects', 'agents', 'companies', 'news', 'notices', 'banners', 'dictionaries', 'audit']],
+    ['审核员', ['reports', 'projects']],
+    ['财务', ['reports', 'projects']],
+    ['编辑', ['projects', 'news', 'notices', 'banners', 'dictionaries']],
     ['agent', []],
   ])('shows %s only its screens', (role, screens) => {
     expect(menuFor(role).map((e) => e.screen)).toEqual(screens)
@@ -19,8 +19,10 @@ describe('console menu', () => {
     expect(parseHash('#/report/x')).toEqual({ screen: 'home' })
     expect(landingHash('财务')).toBe('#/reports')
     expect(parseHash('#/notices')).toEqual({ screen: 'notices' })
-    expect(landingHash('编辑')).toBe('#/news')
+    expect(landingHash('编辑')).toBe('#/projects')
     expect(landingHash('agent')).toBe('#/')
+    expect(parseHash('#/project/new')).toEqual({ screen: 'project' })
+    expect(parseHash('#/project/7')).toEqual({ screen: 'project', id: 7 })
   })
 })
 

@@ -3,7 +3,7 @@
 import { roleAllows, type OperatorPermission } from '@contract/admin'
 import type { ContentKind } from '@contract/adminContent'
 
-export type ScreenName = 'reports' | 'report' | 'agents' | 'companies' | 'audit' | 'home' | ContentScreen | 'dictionaries'
+export type ScreenName = 'reports' | 'report' | 'agents' | 'companies' | 'audit' | 'home' | ContentScreen | 'dictionaries' | 'projects' | 'project'
 
 /** The three content screens: one list screen, by kind. */
 export type ContentScreen = 'news' | 'notices' | 'banners'
@@ -17,6 +17,7 @@ export interface MenuEntry {
 
 export const MENU: MenuEntry[] = [
   { screen: 'reports', title: '报备审核', permission: 'report_read' },
+  { screen: 'projects', title: '楼盘', permission: 'project_read' },
   { screen: 'agents', title: '经纪人', permission: 'agent_manage' },
   { screen: 'companies', title: '公司', permission: 'company_manage' },
   { screen: 'news', title: '资讯', permission: 'content_manage' },
@@ -37,13 +38,22 @@ export interface Route {
 
 /** "#/report/12" → the report screen of 12, "#/reports/agent/3" → agent 3's reports; anything unknown → home. */
 export function parseHash(hash: string): Route {
-  const m = /^#\/(reports|agents|companies|audit|news|notices|banners|dictionaries)$/.exec(hash)
+  const m = /^#\/(reports|agents|companies|audit|news|notices|banners|dictionaries|projects)$/.exec(hash)
   if (m) return { screen: m[1] as ScreenName }
   const a = /^#\/reports\/agent\/(\d{1,10})$/.exec(hash)
   if (a) return { screen: 'reports', id: Number(a[1]) }
   const r = /^#\/report\/(\d{1,10})$/.exec(hash)
   if (r) return { screen: 'report', id: Number(r[1]) }
+  const p = /^#\/project\/(new|\d{1,10})$/.exec(hash)
+  if (p) return p[1] === 'new' ? { screen: 'project' } : { screen: 'project', id: Number(p[1]) }
   return { screen: 'home' }
+}
+
+/** The screen whose menu entry a screen sits under. */
+export function menuScreenOf(screen: ScreenName): ScreenName {
+  if (screen === 'report') return 'reports'
+  if (screen === 'project') return 'projects'
+  return screen
 }
 
 /** The screen a role lands on: its first menu entry, or home when it has none. */

@@ -13,6 +13,7 @@ import { adminReportRoutes } from './adminReports'
 import { adminAuditRoutes } from './adminAudit'
 import { adminContentRoutes } from './adminContent'
 import { adminDictionaryRoutes } from './adminDictionaries'
+import { adminProjectRoutes } from './adminProjects'
 import { adminUploadRoutes } from './adminUpload'
 
 export const routeGroups = [
@@ -30,5 +31,6 @@ export const routeGroups = [
   adminAuditRoutes,
   adminContentRoutes,
   adminDictionaryRoutes,
+  adminProjectRoutes,
   adminUploadRoutes,
 ]
