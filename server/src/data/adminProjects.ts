@@ -12,11 +12,14 @@ export interface ProjectParts {
   siteUsers: { real_name: string; mobile: string }[]
 }
 
+// The values go in as they are: the console's count is not one of the list's prepared shapes.
+const asIs = <V>(_name: string, value: V): V => value
+
 export async function countProjects(db: Kysely<DB>, filter: HouseFilter): Promise<number> {
   const row = await db
     .selectFrom('houses')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => houseFilterConditions(eb, filter))
+    .where((eb) => houseFilterConditions(eb, filter, asIs))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
