@@ -44,6 +44,8 @@ export interface AdminProjectFields {
   commission_remark: string
   policy: string
   activity: string
+  /** The description as HTML; the service cleans it with the app's allow-list before storing. */
+  content: string
   /** Which groups of a client's mobile agents see, e.g. "0,2"; "" masks none. */
   report_type: string
   /** How long before a visit a report must be made, as shown to agents. */

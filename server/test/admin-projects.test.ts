@@ -79,6 +79,7 @@ function newProject(overrides: Partial<AdminProjectFields> = {}): AdminProjectFi
     commission_remark: '需案场确认',
     policy: '首付分期',
     activity: '到访送礼',
+    content: '<p>临江而居</p><img src="/uploads/seed/house-01.webp" onerror="alert(1)"><script>alert(2)</script>',
     report_type: '2,0',
     report_time: '提前1小时',
     protection_days: 30,
@@ -141,7 +142,8 @@ describe('a project made in the console', () => {
     id = saved.data.id
 
     const detail = (await adminPost<AdminProject>('project_detail', { id }, tokens.get('审核员'))).data
-    const expected = { ...newProject(), label: '地铁口,精装交付,低密社区', report_type: '0,2' }
+    // The description is cleaned with the app's allow-list before it is stored or audited.
+    const expected = { ...newProject(), label: '地铁口,精装交付,低密社区', report_type: '0,2', content: '<p>临江而居</p><img src="/uploads/seed/house-01.webp" style="max-width: 100%;">' }
     expect(detail).toMatchObject(expected)
     const [row] = await listAudit(t.database.db, `house:${id}`)
     expect(row).toMatchObject({ actor: 'operator:13700000003', action: 'project_add' })

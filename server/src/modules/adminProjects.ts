@@ -17,6 +17,7 @@ import { operatorActor } from './adminAudit'
 import { catalogueDictionaries } from './catalogueDictionaries'
 import { formatLocalMinute } from './localTime'
 import { picturesOf, readProjectFields } from './projectFields'
+import { sanitizeEditorHtml } from './richText'
 
 export const PROJECT_MISSING = '楼盘不存在'
 
@@ -77,6 +78,7 @@ async function readProject(db: Kysely<DB>, id: number): Promise<(AdminProjectFie
     commission_remark: row.commission_remark,
     policy: row.policy,
     activity: row.activity,
+    content: row.content,
     report_type: row.report_type,
     report_time: row.report_time,
     protection_days: Number(row.protection_days),
@@ -122,13 +124,15 @@ const partsOf = (f: AdminProjectFields) => ({ pictures: f.pictures, typeIds: f.t
 
 /** Creates a project (no id) or replaces one's fields and parts; answers its id. */
 export async function saveProject(database: Database, operator: SignedInOperator, body: Record<string, unknown>, id: number | undefined): Promise<number> {
-  const fields = readProjectFields(body)
+  const read = readProjectFields(body)
+  // Cleaned before it is stored (and before the audit row records it), whatever the screen did.
+  const fields = { ...read, content: sanitizeEditorHtml(read.content) }
   const actor = operatorActor(operator)
   return database.db.transaction().execute(async (trx) => {
     const now = nowSeconds()
     if (id === undefined) {
       await checkReferences(trx, fields, new Set())
-      const created = await insertHouse(trx, { house: { ...houseColumns(fields), content: '', created_at: now, updated_at: now }, ...partsOf(fields) })
+      const created = await insertHouse(trx, { house: { ...houseColumns(fields), created_at: now, updated_at: now }, ...partsOf(fields) })
       await writeAudit(trx, { actor, action: 'project_add', record: `house:${created}`, before: null, after: fields })
       return created
     }

@@ -6,7 +6,7 @@ import { Refusal } from '../lib/envelope'
 import { isPhone } from './fieldRules'
 import { normaliseMaskMode } from './masking'
 
-export const PROJECT_LIMITS = { pictures: 20, units: 30, plans: 20, siteUsers: 20, protectionDays: 3650, price: 10_000_000, area: 100_000 }
+export const PROJECT_LIMITS = { content: 200_000, pictures: 20, units: 30, plans: 20, siteUsers: 20, protectionDays: 3650, price: 10_000_000, area: 100_000 }
 
 function text(value: unknown, label: string, max: number, required = false): string {
   if (value !== undefined && value !== null && typeof value !== 'string') throw new Refusal(`${label}格式不正确`)
@@ -133,6 +133,7 @@ export function readProjectFields(body: Record<string, unknown>): AdminProjectFi
     commission_remark: text(body.commission_remark, '其他说明', 2000),
     policy: text(body.policy, '奖励政策', 2000),
     activity: text(body.activity, '楼盘活动', 2000),
+    content: text(body.content, '楼盘介绍', PROJECT_LIMITS.content),
     report_type: maskMode(body.report_type),
     report_time: text(body.report_time, '报备提前时间', 50),
     protection_days: decimal(body.protection_days ?? 0, '保护期天数', 0, PROJECT_LIMITS.protectionDays, 0),

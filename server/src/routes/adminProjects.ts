@@ -9,11 +9,13 @@ import { oneOf } from '../lib/schemaFields'
 import { requireOperator } from '../plugins/auth'
 
 const recordId = Type.Integer({ minimum: 1, maximum: 2147483647, title: '楼盘' })
-const field = Type.Optional(Type.Unknown())
-const EDITED_FIELDS = [
-  'title', 'label', 'province', 'city', 'area', 'address', 'lat', 'lng', 'price', 'area1', 'area2', 'type_ids', 'is_new', 'pictures', 'units',
-  'site_users', 'commission', 'commission_content', 'commission_remark', 'policy', 'activity', 'report_type', 'report_time', 'protection_days', 'report_open',
-] as const
+// Each field's on-screen name, which a refusal uses; the values are checked in projectFields.ts.
+const EDITED_FIELDS: Record<string, string> = {
+  title: '楼盘名称', label: '楼盘标签', province: '省份', city: '城市', area: '区域', address: '详细地址', lat: '纬度', lng: '经度', price: '均价',
+  area1: '建筑面积下限', area2: '建筑面积上限', type_ids: '房源类型', is_new: '热门', pictures: '楼盘图片', units: '户型', site_users: '案场联系人',
+  commission: '佣金', commission_content: '结佣标准', commission_remark: '其他说明', policy: '奖励政策', activity: '楼盘活动', content: '楼盘介绍',
+  report_type: '号码显示方式', report_time: '报备提前时间', protection_days: '保护期天数', report_open: '报备开关',
+}
 
 export async function adminProjectRoutes(app: FastifyInstance): Promise<void> {
   const read = { auth: 'operator', permission: 'project_read' } as const
@@ -31,7 +33,7 @@ export async function adminProjectRoutes(app: FastifyInstance): Promise<void> {
     return ok(await projectDetail(app.database.db, (request.body as { id: number }).id, app.settings.timeZone))
   })
 
-  const editBody = Type.Object({ id: Type.Optional(recordId), ...Object.fromEntries(EDITED_FIELDS.map((name) => [name, field])) })
+  const editBody = Type.Object({ id: Type.Optional(recordId), ...Object.fromEntries(Object.entries(EDITED_FIELDS).map(([name, title]) => [name, Type.Optional(Type.Unknown({ title }))])) })
   app.post('/api/admin/project_edit', { schema: { body: editBody }, config: edit }, async (request) => {
     const body = request.body as Record<string, unknown> & { id?: number }
     return ok({ id: await saveProject(app.database, requireOperator(request), body, body.id) }, '已保存')

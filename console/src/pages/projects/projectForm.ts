@@ -27,6 +27,7 @@ export function blankProject(): AdminProjectFields {
     commission_remark: '',
     policy: '',
     activity: '',
+    content: '',
     report_type: '0,2',
     report_time: '',
     protection_days: 30,
