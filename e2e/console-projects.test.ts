@@ -40,11 +40,11 @@ const picture = async (name: string, r: number, g: number, b: number) => ({
   buffer: await sharp({ create: { width: 1000, height: 640, channels: 3, background: { r, g, b } } }).png().toBuffer(),
 })
 
-async function signInEditor(): Promise<Page> {
+async function signInEditor(mobile = '13700000003'): Promise<Page> {
   const context = await server.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: server.baseUrl })
   const page = await context.newPage()
   await page.goto(`${server.baseUrl}/admin/`)
-  await field(page, 'mobile').fill('13700000003')
+  await field(page, 'mobile').fill(mobile)
   await field(page, 'password').fill(DEMO_PASSWORD)
   await page.locator('[data-test="sign-in"]').click()
   await page.locator('[data-test="who"]').waitFor()
@@ -123,6 +123,8 @@ describe('projects in the console', () => {
     await page.locator('[data-test="site-add"]').click()
     await field(page, 'site-name').fill('周经理')
     await field(page, 'site-mobile').fill('13588886666')
+    await page.locator('[data-test="editor"] .ProseMirror').click()
+    await page.keyboard.type('临江而居，低密社区。')
     await field(page, 'project-commission').fill('成交总价1.5%')
     await page.locator('[data-test="project-report-type"]').click()
     await page.locator('.el-select-dropdown__item:visible', { hasText: '只显示后四位' }).click()
@@ -143,8 +145,20 @@ describe('projects in the console', () => {
     const row = await server.database.db.selectFrom('houses').selectAll().where('id', '=', projectId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ title: TITLE, province: '广东省', city: '广州市', area: '天河区', price: 42800, is_new: 1, report_type: '2', report_time: '提前1小时', protection_days: 45, label: '地铁口,精装交付' })
     expect([Number(row.lat), Number(row.lng)]).toEqual([23.1291, 113.3245])
+    expect(row.content).toBe('<p>临江而居，低密社区。</p>')
     const audit = await server.database.db.selectFrom('audit_trail').selectAll().where('record', '=', `house:${projectId}`).execute()
     expect(audit.map((a) => [a.actor, a.action])).toEqual([['operator:13700000003', 'project_add']])
+    await page.context().close()
+  })
+
+  it('审核员 sees the project read-only', async () => {
+    const page = await signInEditor('13700000001')
+    await page.goto(`${server.baseUrl}/admin/#/project/${projectId}`)
+    await page.getByText(`楼盘：${TITLE}`).waitFor()
+    expect(await field(page, 'project-title').isDisabled()).toBe(true)
+    expect(await page.locator('[data-test="project-save"], [data-test="picture-input"], [data-test="unit-add"]').count()).toBe(0)
+    await page.locator('[data-test="project-content"]', { hasText: '临江而居' }).waitFor()
+    await shot(page, 'editor-read-only')
     await page.context().close()
   })
 
@@ -164,6 +178,7 @@ describe('projects in the console', () => {
     await detail.waitFor()
     await expect.poll(() => detail.locator('.house-pictures__img').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual(uploaded)
     await detail.getByText(TITLE).first().waitFor()
+    await detail.getByText('临江而居，低密社区。').waitFor()
     await shot(app, 'app-detail', false)
     await app.context().close()
   })
