@@ -171,7 +171,8 @@ describe('projects in the console', () => {
     await drawer.locator('.search-house__action', { hasText: '完成' }).click()
     const card = list.locator('.house-item', { hasText: TITLE })
     await card.waitFor()
-    expect(await list.locator('.house-item__title').allTextContents()).toEqual([TITLE])
+    // The unfiltered first page may show it too: wait for the search's own answer.
+    await expect.poll(() => list.locator('.house-item__title').allTextContents()).toEqual([TITLE])
     await shot(app, 'app-search', false)
     await card.click()
     const detail = appScreen(app, 'pages/houseDetail/houseDetail')
