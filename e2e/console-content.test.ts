@@ -145,6 +145,8 @@ describe('console content', () => {
 
   it('编辑 edits an article with its cover, and schedules a banner that the app does not show before its time', async () => {
     const page = await signInEditor()
+    // 编辑 lands on the projects; the articles are one menu entry away.
+    await menu(page, '资讯')
     await page.locator('.page-title', { hasText: '资讯' }).waitFor()
     const newsRows = page.locator('[data-test="content-table"] tbody tr')
     await newsRows.first().locator('img').waitFor()
