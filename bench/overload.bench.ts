@@ -1,12 +1,14 @@
 // Overload: the built service on SQLite under a mixed read/write load (project lists and pages,
 // the agent's lists, reports, notes, collections, profile edits). First the saturation: the most
-// answers per second over a few connection counts. Then twice that offered for 30 s from many
-// connections: the service must keep answering (p99 bounded, or quick refusals with a message),
+// answers per second over a few connection counts. Then twice that offered for 30 s, from twice
+// the connections that reached it and from a crowd of 1000: the service must keep answering (p99 bounded, or quick refusals with a message),
 // never with an HTTP error or code 2, stay up, and keep its memory bounded.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { AddressInfo } from 'node:net'
 import autocannon, { type Options } from 'autocannon'
+import Fastify from 'fastify'
 import { openDatabase } from '../server/src/db/database'
 import { createSession } from '../server/src/data/sessions'
 import { localMinute } from '../server/test/support/mixedLoad'
@@ -16,7 +18,7 @@ import { printGoals } from './support/goals'
 const STEP_SECONDS = 5
 const STEPS = [8, 32, 128]
 const OVERLOAD_SECONDS = Number(process.env.OVERLOAD_SECONDS) || 30
-const OVERLOAD_CONNECTIONS = 1000
+const CROWD_CONNECTIONS = 1000
 const P99_GOAL_MS = 2000
 const MEMORY_GOAL_MB = 512
 const REPORT_CUSTOMERS = 200_000
@@ -103,11 +105,26 @@ for (const connections of STEPS) {
   console.log(`  ${connections} connections: ${r.requests.average.toFixed(0)} answers/s, p99 ${r.latency.p99} ms, errors ${r.errors}, timeouts ${r.timeouts}`)
 }
 const saturation = Math.max(...steps.map((s) => s.rps))
+// Twice the rate, from twice the connections that reached it.
+const OVERLOAD_CONNECTIONS = 2 * steps.find((s) => s.rps === saturation)!.connections
 const rssBefore = service.rssBytes()
-peakRss = 0
-Object.assign(answers, { ok: 0, refused: 0, busy: 0, fault: 0, other: 0 })
 const offered = Math.round(2 * saturation)
-const over = await autocannon({ ...base, connections: OVERLOAD_CONNECTIONS, overallRate: offered, duration: OVERLOAD_SECONDS })
+
+interface Phase {
+  name: string
+  connections: number
+  result: Awaited<ReturnType<typeof autocannon>>
+  answers: typeof answers
+  peakRss: number
+}
+async function overload(name: string, connections: number): Promise<Phase> {
+  peakRss = 0
+  Object.assign(answers, { ok: 0, refused: 0, busy: 0, fault: 0, other: 0 })
+  const result = await autocannon({ ...base, connections, overallRate: offered, duration: OVERLOAD_SECONDS })
+  return { name, connections, result, answers: { ...answers }, peakRss }
+}
+// Twice the rate from twice the connections that reached saturation, then from a crowd of them.
+const phases = [await overload('2× rate, 2× connections', OVERLOAD_CONNECTIONS), await overload('2× rate, a crowd', CROWD_CONNECTIONS)]
 clearInterval(sampler)
 const alive = service.child?.exitCode === null && service.child?.signalCode === null
 const after = await fetch(`${service.url}/api/city`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.status, () => 0)
@@ -115,17 +132,36 @@ await service.kill()
 bundle.remove()
 fs.rmSync(dataDir, { recursive: true, force: true })
 
+// The same crowd against a bare route that spends about what an average call does: what the
+// load generator and the loopback show by themselves on this machine.
+const bare = Fastify({ logger: false })
+const perCall = 1000 / saturation
+bare.post('/bare', async () => {
+  const until = performance.now() + perCall
+  while (performance.now() < until);
+  return { code: 200, message: '', data: null }
+})
+await bare.listen({ port: 0, host: '127.0.0.1' })
+const bareCrowd = await autocannon({ url: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}', connections: CROWD_CONNECTIONS, overallRate: offered, duration: 15, timeout: 10 })
+await bare.close()
+
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0)
-const total = over.requests.total
-console.log(`  saturation ${saturation.toFixed(0)} answers/s; offered ${offered}/s from ${OVERLOAD_CONNECTIONS} connections for ${OVERLOAD_SECONDS} s`)
-console.log(`  answered ${over.requests.average.toFixed(0)}/s (${total} in all): ${answers.ok} done, ${answers.refused} refused, ${answers.busy} busy, ${answers.fault} code 2, ${answers.other} other; p50 ${over.latency.p50} ms, p99 ${over.latency.p99} ms, max ${over.latency.max} ms`)
-console.log(`  connection errors ${over.errors}, timeouts ${over.timeouts}, HTTP errors ${over.non2xx}; memory ${mb(rssBefore)} MB before, peak ${mb(peakRss)} MB`)
-printGoals('overload (twice the saturation of a mixed load)', [
-  { goal: 'saturation measured', measured: `${saturation.toFixed(0)} answers/s`, met: saturation > 0 },
-  { goal: 'at 2×: throughput holds (≥ 80 % of saturation)', measured: `${over.requests.average.toFixed(0)}/s`, met: over.requests.average >= 0.8 * saturation },
-  { goal: `at 2×: p99 ≤ ${P99_GOAL_MS} ms`, measured: `${over.latency.p99} ms`, met: over.latency.p99 <= P99_GOAL_MS },
-  { goal: 'at 2×: no HTTP error, timeout, dropped connection or code 2', measured: `${over.non2xx + over.errors + over.timeouts + answers.fault + answers.other}`, met: over.non2xx + over.errors + over.timeouts + answers.fault + answers.other === 0 },
-  { goal: 'the service is up and answers afterwards', measured: alive && after === 200 ? 'yes' : 'no', met: alive && after === 200 },
-  { goal: `memory peak ≤ ${MEMORY_GOAL_MB} MB`, measured: `${mb(peakRss)} MB`, met: peakRss > 0 && peakRss <= MEMORY_GOAL_MB * 1024 * 1024 },
-])
+console.log(`  saturation ${saturation.toFixed(0)} answers/s; offered ${offered}/s for ${OVERLOAD_SECONDS} s`)
+const rows = [{ goal: 'saturation measured', measured: `${saturation.toFixed(0)} answers/s`, met: saturation > 0 }]
+for (const p of phases) {
+  const r = p.result
+  const a = p.answers
+  const bad = r.non2xx + r.errors + r.timeouts + a.fault + a.other
+  console.log(`  ${p.name} (${p.connections} connections): ${r.requests.average.toFixed(0)}/s (${r.requests.total} in all): ${a.ok} done, ${a.refused} refused, ${a.busy} busy, ${a.fault} code 2, ${a.other} other; p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms; connection errors ${r.errors}, timeouts ${r.timeouts}, HTTP errors ${r.non2xx}; memory peak ${mb(p.peakRss)} MB`)
+  rows.push(
+    { goal: `${p.name}: answers hold (≥ 80 % of saturation)`, measured: `${r.requests.average.toFixed(0)}/s`, met: r.requests.average >= 0.8 * saturation },
+    { goal: `${p.name}: p99 ≤ ${P99_GOAL_MS} ms`, measured: `${r.latency.p99} ms`, met: r.latency.p99 <= P99_GOAL_MS },
+    { goal: `${p.name}: no HTTP error, timeout, dropped connection or code 2`, measured: String(bad), met: bad === 0 },
+    { goal: `${p.name}: memory peak ≤ ${MEMORY_GOAL_MB} MB`, measured: `${mb(p.peakRss)} MB`, met: p.peakRss > 0 && p.peakRss <= MEMORY_GOAL_MB * 1024 * 1024 },
+  )
+}
+console.log(`  memory before the overload ${mb(rssBefore)} MB`)
+console.log(`  reference, a bare route of ${perCall.toFixed(2)} ms a call under the same crowd: ${bareCrowd.requests.average.toFixed(0)}/s, p99 ${bareCrowd.latency.p99} ms, timeouts ${bareCrowd.timeouts}`)
+rows.push({ goal: 'the service is up and answers afterwards', measured: alive && after === 200 ? 'yes' : 'no', met: alive && after === 200 })
+printGoals('overload (twice the saturation of a mixed load)', rows)
 process.exit(0)
