@@ -13,7 +13,9 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { sql } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely'
+import type { DB } from '../server/src/db/schema'
+import { timeQuery } from '../server/src/lib/slowQueries'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -48,6 +50,8 @@ interface QueryTimes {
   slowest: Record<string, number>
   /** Slowest write (with its commit: on SQLite the flush to disk) per endpoint, ms. */
   writes: Record<string, number>
+  /** PostgreSQL: the server's own execution time of each endpoint's slowest read, ms. */
+  server?: Record<string, number>
   calls: number
 }
 
@@ -120,19 +124,53 @@ async function serve(count: number, dialect: Dialect, withActivity: boolean): Pr
   // A second instance on the same database that logs every query's time (threshold below zero).
   const times = new Map<string, number>()
   const writeTimes = new Map<string, number>()
+  const slowestStatement = new Map<string, string>()
+  // On PostgreSQL the time the service waits includes the shared server's queue: each endpoint's
+  // slowest read is run again under EXPLAIN ANALYZE for the server's own execution time.
+  const lastRun = new Map<string, CompiledQuery>()
+  const timedDatabase: typeof database =
+    database.dialect === 'postgres'
+      ? (() => {
+          const pool = new pg.Pool({ connectionString: database.databaseUrl, max: 4 })
+          const db = new Kysely<DB>({
+            dialect: new PostgresDialect({ pool }),
+            log: (event) => {
+              timeQuery(event)
+              if (event.level === 'query') lastRun.set(event.query.sql.slice(0, 300), event.query)
+            },
+          })
+          return { db, dialect: 'postgres' as const, databaseUrl: database.databaseUrl, destroy: () => db.destroy() }
+        })()
+      : database
+  const serverTimes = async (): Promise<Record<string, number>> => {
+    const out: Record<string, number> = {}
+    for (const [endpoint, statement] of slowestStatement) {
+      const q = lastRun.get(statement.replace(/…$/, ''))
+      if (!q) continue
+      let best = Infinity
+      for (let i = 0; i < 3; i++) {
+        const { rows } = await timedDatabase.db.executeQuery<{ 'QUERY PLAN': { 'Execution Time': number }[] }>(CompiledQuery.raw(`explain (analyze, format json) ${q.sql}`, [...q.parameters]))
+        best = Math.min(best, rows[0]['QUERY PLAN'][0]['Execution Time'])
+      }
+      out[endpoint] = best
+    }
+    return out
+  }
   let timedCalls = 0
   const logStream = new Writable({
     write(chunk, _enc, done) {
       for (const line of String(chunk).split('\n').filter(Boolean)) {
         const entry = JSON.parse(line) as { msg?: string; endpoint?: string; ms?: number; statement?: string }
         if (entry.msg !== 'slow query' || !entry.endpoint) continue
-        const into = isWrite(entry.statement ?? '') ? writeTimes : times
+        const write = isWrite(entry.statement ?? '')
+        const into = write ? writeTimes : times
+        if ((entry.ms ?? 0) >= (into.get(entry.endpoint) ?? 0) && !write) slowestStatement.set(entry.endpoint, entry.statement ?? '')
         into.set(entry.endpoint, Math.max(into.get(entry.endpoint) ?? 0, entry.ms ?? 0))
       }
       done()
     },
   })
-  const timed = await buildApp({ settings: { ...settings, logLevel: 'warn', slowQueryMs: -1 }, database, logger: { stream: logStream } })
+  const timed = await buildApp({ settings: { ...settings, logLevel: 'warn', slowQueryMs: -1 }, database: timedDatabase, logger: { stream: logStream } })
   await timed.ready()
 
   // 广州市's hot residences at 25 000–40 000 yuan/m², 90–120 m²: the home city narrowed on the all-houses screen.
@@ -152,19 +190,31 @@ async function serve(count: number, dialect: Dialect, withActivity: boolean): Pr
       process.send!({ kind: 'ok' })
     }
     if (message.kind === 'time') {
+      const send = (call: { url: string; method: string; body?: Body }) =>
+        timed.inject({ method: call.method as 'GET' | 'POST', url: call.url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(call.body ?? {}) })
+      // One untimed call each first: the pages a call needs are read into the caches once, as on
+      // a service that has been running, rather than straight after the bulk load.
+      for (const call of message.calls ?? []) await send(call)
       times.clear()
       writeTimes.clear()
+      slowestStatement.clear()
       for (const call of message.calls ?? []) {
         for (let i = 0; i < 5; i++) {
-          await timed.inject({ method: call.method as 'GET' | 'POST', url: call.url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(call.body ?? {}) })
+          await send(call)
           timedCalls++
         }
       }
-      const answer: QueryTimes = { slowest: Object.fromEntries(times), writes: Object.fromEntries(writeTimes), calls: timedCalls }
+      const answer: QueryTimes = {
+        slowest: Object.fromEntries(times),
+        writes: Object.fromEntries(writeTimes),
+        server: database.dialect === 'postgres' ? await serverTimes() : undefined,
+        calls: timedCalls,
+      }
       process.send!({ kind: 'times', ...answer })
     }
     if (message.kind === 'stop') {
       await timed.close()
+      if (timedDatabase !== database) await timedDatabase.destroy()
       await app.close()
       await bare.close()
       await drop()
@@ -285,11 +335,14 @@ async function measure(count: number, dialect: Dialect, what: { load: boolean; s
     child.send({ kind: 'time', calls: endpointCalls(ready) })
     const times = await nextMessage<QueryTimes>(child, 'times')
     const where = `${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${count.toLocaleString('en')} projects, ${REPORTS.toLocaleString('en')} reports`
-    for (const [kind, byEndpoint] of [['read', times.slowest], ['write', times.writes]] as const) {
+    const kinds: [string, Record<string, number>][] = [['read', times.slowest], ['write', times.writes]]
+    if (times.server) kinds.push(['read, execution time on the server,', times.server])
+    for (const [kind, byEndpoint] of kinds) {
       const sorted = Object.entries(byEndpoint).sort((a, b) => b[1] - a[1])
-      console.log(`  slowest single ${kind} per endpoint (${times.calls} calls, each endpoint 5 times):`)
+      console.log(`  slowest single ${kind} per endpoint (${times.calls} calls, each endpoint 5 times after a warm-up call):`)
       for (const [endpoint, ms] of sorted) console.log(`    ${endpoint.padEnd(28)} ${fmt(ms, 2)} ms`)
-      const goal = `no single ${kind === 'read' ? 'query' : 'write (with its commit)'} over ${QUERY_GOAL_MS} ms, any endpoint, ${where}`
+      const what = kind === 'read' ? 'query' : kind === 'write' ? 'write (with its commit)' : 'query on the server (EXPLAIN ANALYZE)'
+      const goal = `no single ${what} over ${QUERY_GOAL_MS} ms, any endpoint, ${where}`
       const [worstEndpoint, worst] = sorted[0] ?? ['', 0]
       if (sorted.length === 0) rows.push({ goal, measured: 'no query timings in the log', met: false })
       else rows.push({ goal, measured: `slowest ${fmt(worst, 2)} ms (${worstEndpoint})`, met: worst <= QUERY_GOAL_MS })
