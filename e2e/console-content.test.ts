@@ -225,5 +225,28 @@ describe('console content', () => {
     await shot(page, 'dictionaries')
     const types = ((await (await fetch(`${server.baseUrl}/api/house_type`)).json()) as ApiResponse<{ title: string }[]>).data.map((e) => e.title)
     expect(types).not.toContain(name)
+
+    // The app's all-houses pickers on a phone (a fresh page each: a tap that closes a picker can
+    // reach the card below it): the new range offered, the hidden type gone.
+    const choices = async (filter: number) => {
+      const app = await server.openApp('#/pages/index/allHouse')
+      const screen = app.locator('.page-host[data-page="pages/index/allHouse"]:not(.is-hidden)')
+      // The region picker joins the row once its tree has come: the places count from then.
+      await expect.poll(() => screen.locator('.tool__filter').count()).toBe(4)
+      await screen.locator('.tool__filter').nth(filter).locator('.com-picker__value').click()
+      const popup = app.locator('.van-popup--bottom:visible')
+      await popup.locator('.van-picker-column__item').first().waitFor()
+      await app.waitForTimeout(400)
+      await app.screenshot({ path: path.join(shotDir, `console-content-app-picker-${filter}.png`) })
+      const items = (await popup.locator('.van-picker-column__item').allTextContents()).map((t) => t.trim())
+      await app.context().close()
+      return items
+    }
+    const areaChoices = await choices(3)
+    expect([areaChoices[0], areaChoices.includes('300㎡以上')]).toEqual(['全部面积', true])
+    const typeChoices = await choices(2)
+    expect(typeChoices[0]).toBe('全部类型')
+    expect(typeChoices.length).toBeGreaterThan(1)
+    expect(typeChoices).not.toContain(name)
   })
 })
