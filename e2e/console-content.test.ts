@@ -235,10 +235,11 @@ describe('console content', () => {
       await expect.poll(() => screen.locator('.tool__filter').count()).toBe(4)
       await screen.locator('.tool__filter').nth(filter).locator('.com-picker__value').click()
       const popup = app.locator('.van-popup--bottom:visible')
-      await popup.locator('.van-picker-column__item').first().waitFor()
+      // The picker opens at once; its entries are there once the dictionary has come.
+      await expect.poll(() => popup.locator('.van-picker-column__item').count()).toBeGreaterThan(1)
+      const items = (await popup.locator('.van-picker-column__item').allTextContents()).map((t) => t.trim())
       await app.waitForTimeout(400)
       await app.screenshot({ path: path.join(shotDir, `console-content-app-picker-${filter}.png`) })
-      const items = (await popup.locator('.van-picker-column__item').allTextContents()).map((t) => t.trim())
       await app.context().close()
       return items
     }
