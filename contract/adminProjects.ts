@@ -82,6 +82,18 @@ export interface AdminProjectCard {
   report_type: string
 }
 
+/**
+ * A page of the list. It carries no total: counting every match of a filter over a large
+ * catalogue costs more than the page itself, so the list says only whether another page follows.
+ */
+export interface AdminProjectPage {
+  data: AdminProjectCard[]
+  page: number
+  pagesize: number
+  /** 1 when a further page has projects. */
+  more: 0 | 1
+}
+
 /** The app's all-houses filters, with a page. */
 export interface AdminProjectListRequest {
   keyword?: string

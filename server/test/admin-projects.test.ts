@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse } from '../../contract/envelope'
 import type { OperatorRole } from '../../contract/admin'
 import { ROLE_PERMISSIONS } from '../../contract/admin'
-import type { AdminPaged } from '../../contract/admin'
-import type { AdminProject, AdminProjectCard, AdminProjectFields, AdminProjectOptions } from '../../contract/adminProjects'
+import type { AdminProject, AdminProjectFields, AdminProjectOptions, AdminProjectPage } from '../../contract/adminProjects'
 import type { HouseRecord } from '../../contract/house'
 import type { UploadAnswer } from '../../contract/account'
 import { listAudit } from '../src/data/audit'
@@ -225,18 +224,21 @@ describe('a project made in the console', () => {
 })
 
 describe('the project list', () => {
-  const list = async (body: object) => (await adminPost<AdminPaged<AdminProjectCard>>('project_list', { pagesize: 100, ...body }, editor())).data
+  const list = async (body: object) => (await adminPost<AdminProjectPage>('project_list', { pagesize: 100, ...body }, editor())).data
 
-  it('filters like the app’s all-houses screen and pages with the total', async () => {
+  it('filters like the app’s all-houses screen and says whether another page follows', async () => {
     const all = await list({})
-    expect(all.total).toBe(await countHouses())
+    const houses = await countHouses()
+    expect([all.data.length, all.more]).toEqual([houses, 0])
     const firstPage = await list({ pagesize: 5 })
     const second = await list({ pagesize: 5, page: 2 })
-    expect([firstPage.data.length, firstPage.total]).toEqual([5, all.total])
-    expect(second.data[0].id).toBe(all.data[5].id)
+    expect([firstPage.data.length, firstPage.more]).toEqual([5, 1])
+    expect(second.data.map((p) => p.id)).toEqual(all.data.slice(5, 10).map((p) => p.id))
+    const last = await list({ pagesize: 5, page: Math.ceil(houses / 5) })
+    expect([last.data.length, last.more]).toEqual([houses - 5 * (Math.ceil(houses / 5) - 1), 0])
     const hot = await list({ is_new: 1 })
+    expect(hot.data.length).toBeGreaterThan(0)
     expect(hot.data.every((p) => p.is_new === 1)).toBe(true)
-    expect(hot.total).toBe(hot.data.length)
     const city = String(options.regions[0].children![0].key)
     const inCity = await list({ city })
     expect(inCity.data.length).toBeGreaterThan(0)
@@ -263,7 +265,7 @@ describe('closing a project', () => {
     expect([closed.data, closed.message]).toEqual([{ report_open: 0 }, '已关闭报备'])
     const refused = await report(t, agent, id, [customer])
     expect([refused.code, refused.message]).toEqual([0, '该楼盘暂不接受报备'])
-    expect((await adminPost<AdminPaged<AdminProjectCard>>('project_list', { keyword: '暂停报备测试盘' }, editor())).data.data[0].report_open).toBe(0)
+    expect((await adminPost<AdminProjectPage>('project_list', { keyword: '暂停报备测试盘' }, editor())).data.data[0].report_open).toBe(0)
     expect((await adminPost('project_open', { id, report_open: '1' }, tokens.get('管理员'))).code).toBe(200)
     expect((await report(t, agent, id, [customer])).code).toBe(200)
     const moves = (await listAudit(t.database.db, `house:${id}`)).slice(1).map((r) => [r.action, JSON.parse(r.before), JSON.parse(r.after)])

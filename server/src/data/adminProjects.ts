@@ -3,25 +3,13 @@
 import type { Kysely, Updateable } from 'kysely'
 import type { DB } from '../db/schema'
 import type { HousesTable } from '../db/tables/catalogue'
-import { houseFilterConditions, type HouseFilter, type UnitWithPlans } from './houses'
+import type { UnitWithPlans } from './houses'
 
 export interface ProjectParts {
   pictures: string[]
   typeIds: number[]
   units: UnitWithPlans[]
   siteUsers: { real_name: string; mobile: string }[]
-}
-
-// The values go in as they are: the console's count is not one of the list's prepared shapes.
-const asIs = <V>(_name: string, value: V): V => value
-
-export async function countProjects(db: Kysely<DB>, filter: HouseFilter): Promise<number> {
-  const row = await db
-    .selectFrom('houses')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => houseFilterConditions(eb, filter, asIs))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** The console's columns the app's list rows lack, for one page of ids. */

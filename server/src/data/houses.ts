@@ -373,6 +373,3 @@ export async function insertHouse(db: Kysely<DB>, h: NewHouse): Promise<number> 
   return id
 }
 
-
-/** The list filter's conditions, for other queries over the same projects (the console's count). */
-export const houseFilterConditions = conditions

@@ -3,10 +3,9 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { Database } from '../db/database'
-import type { AdminProject, AdminProjectCard, AdminProjectFields, AdminProjectOptions } from '../../../contract/adminProjects'
-import type { AdminPaged } from '../../../contract/admin'
+import type { AdminProject, AdminProjectCard, AdminProjectFields, AdminProjectOptions, AdminProjectPage } from '../../../contract/adminProjects'
 import type { RegionNode } from '../../../contract/house'
-import { countProjects, existingUploads, findProjectForUpdate, findReportSettings, replaceProjectParts, setReportOpen, updateProjectRow } from '../data/adminProjects'
+import { existingUploads, findProjectForUpdate, findReportSettings, replaceProjectParts, setReportOpen, updateProjectRow } from '../data/adminProjects'
 import { writeAudit } from '../data/audit'
 import { findHouse, findHouseKinds, findHouses, findPictures, findSiteUsers, findUnits, insertHouse, kindLinks, type HouseFilter } from '../data/houses'
 import type { SignedInOperator } from '../data/sessions'
@@ -26,8 +25,10 @@ export async function projectOptions(db: Kysely<DB>, mapTiles: string): Promise<
   return { regions: d.regions, types: d.types, prices: d.prices, areas: d.areas, map_tiles: mapTiles }
 }
 
-export async function projectList(db: Kysely<DB>, filter: HouseFilter, paging: Paging): Promise<AdminPaged<AdminProjectCard>> {
-  const [rows, total, dictionaries] = await Promise.all([findHouses(db, filter, paging), countProjects(db, filter), catalogueDictionaries(db)])
+/** One page, newest first, through the app's own list query; one row more tells whether another page follows. */
+export async function projectList(db: Kysely<DB>, filter: HouseFilter, paging: Paging): Promise<AdminProjectPage> {
+  const [found, dictionaries] = await Promise.all([findHouses(db, filter, { ...paging, size: paging.size + 1 }), catalogueDictionaries(db)])
+  const rows = found.slice(0, paging.size)
   const settings = new Map((await findReportSettings(db, rows.map((r) => r.id))).map((s) => [s.id, s]))
   const data = rows.map((r): AdminProjectCard => ({
     id: r.id,
@@ -48,7 +49,7 @@ export async function projectList(db: Kysely<DB>, filter: HouseFilter, paging: P
     protection_days: Number(settings.get(r.id)?.protection_days ?? 0),
     report_type: r.report_type,
   }))
-  return { data, total, page: paging.page, pagesize: paging.size }
+  return { data, page: paging.page, pagesize: paging.size, more: found.length > paging.size ? 1 : 0 }
 }
 
 /** The project's editable fields as stored, or undefined when there is none with that id. */

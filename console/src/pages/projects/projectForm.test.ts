@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fromRegionPath, hasPoint, moved, regionPath, roundedPoint, withCover } from './projectForm'
+import { fromRegionPath, hasPoint, knownTotal, moved, regionPath, roundedPoint, withCover } from './projectForm'
 
 describe('project pictures', () => {
   it.each([
@@ -29,5 +29,14 @@ describe('project region and position', () => {
   it('keeps six decimals and reads 0, 0 as no position', () => {
     expect(roundedPoint(30.12345678, 120.98765432)).toEqual({ lat: 30.123457, lng: 120.987654 })
     expect([hasPoint(0, 0), hasPoint(30.1, 0), hasPoint(NaN, 1)]).toEqual([false, true, false])
+  })
+})
+
+describe('the project pager', () => {
+  it('offers one page past the current one only while another follows', () => {
+    const rows = (n: number) => Array.from({ length: n }, () => ({}))
+    expect(knownTotal({ page: 1, pagesize: 20, data: rows(20), more: 1 })).toBe(21)
+    expect(knownTotal({ page: 3, pagesize: 20, data: rows(7), more: 0 })).toBe(47)
+    expect(knownTotal({ page: 1, pagesize: 20, data: [], more: 0 })).toBe(0)
   })
 })

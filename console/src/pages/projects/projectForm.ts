@@ -78,6 +78,14 @@ export function cascaderRegions(regions: RegionNode[] | undefined): CascaderOpti
   return (regions ?? []) as unknown as CascaderOption[]
 }
 
+/**
+ * What the pager is told of a list that has no total: the pages seen so far and, when another
+ * follows, one more.
+ */
+export function knownTotal(list: { page: number; pagesize: number; data: unknown[]; more: number }): number {
+  return (list.page - 1) * list.pagesize + list.data.length + (list.more ? 1 : 0)
+}
+
 /** A point as stored: six decimals, like the column. */
 export function roundedPoint(lat: number, lng: number): { lat: number; lng: number } {
   const six = (n: number) => Math.round(n * 1e6) / 1e6
