@@ -44,7 +44,12 @@ async function expectScriptsPreloaded(page: Page, scripts: string[]) {
 
 it('shows the first banner as WebP without a banner call, from brotli-compressed files', async () => {
   const context = await server.newContext()
-  await context.addInitScript(() => localStorage.setItem('isVisitor', '1'))
+  await context.addInitScript(() => {
+    localStorage.setItem('isVisitor', '1')
+    new PerformanceObserver((list) => {
+      ;(window as unknown as { lcpAt: number }).lcpAt = list.getEntries().at(-1)!.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
   const page = await context.newPage()
   const seen = recordRequests(page)
   await page.goto(`${server.baseUrl}/h5/`)
@@ -61,6 +66,15 @@ it('shows the first banner as WebP without a banner call, from brotli-compressed
   expect(plain.length).toBeLessThan(seen.encodings.size / 2)
   await expectScriptsPreloaded(page, seen.scripts)
   expect(seen.refused).toEqual([])
+  // The banner is drawn before the strips ask for their projects and before the icon font loads.
+  await page.locator('.home__city .van-icon').waitFor()
+  const started = await page.evaluate(() => {
+    const at = (part: string) => performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.startTime
+    return { banner: (window as unknown as { lcpAt?: number }).lcpAt, strips: at('/api/house_list'), font: at('.woff2') }
+  })
+  expect(started.banner).toBeGreaterThan(0)
+  expect(started.strips).toBeGreaterThan(started.banner!)
+  expect(started.font).toBeGreaterThan(started.banner!)
   await page.screenshot({ path: '.e2e-tmp/delivery-home.png' })
 })
 

@@ -8,9 +8,11 @@ import { tabBar } from '@/app/tabBar'
 import { installAppFunctions } from '@/app/appFunctions'
 import { startApp } from '@/app/shell'
 import { askEarlyForSharedProject } from '@/pages/share/earlyProject'
+import { holdUntilFirstPaint, releaseAfterFirstPaint } from '@/platform/firstPaint'
 
 registerPages({ pages, tabBar })
 askEarlyForSharedProject(location.hash)
+holdUntilFirstPaint()
 
 // The first render runs as a task of its own, after the one that evaluated the scripts: on a
 // slow phone two shorter tasks keep the page answering, where one long one would block it.
@@ -26,6 +28,7 @@ setTimeout(() => {
     .catch((err: unknown) => logError('main', 'first screen failed', err))
     .finally(() => {
       document.getElementById('splash')?.remove()
+      releaseAfterFirstPaint()
       keepAppOffline()
     })
 }, 0)
