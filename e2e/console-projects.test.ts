@@ -162,6 +162,30 @@ describe('projects in the console', () => {
     await page.context().close()
   })
 
+  it('with a tile setting and no network, the map still takes a click and typed numbers', async () => {
+    server.settings.mapTiles = 'https://tiles.invalid/{z}/{x}/{y}.png'
+    try {
+      const page = await signInEditor()
+      await page.goto(`${server.baseUrl}/admin/#/project/${projectId}`)
+      await page.getByText(`编辑楼盘：${TITLE}`).waitFor()
+      await page.locator('[data-test="position-map"] .leaflet-tile').first().waitFor({ state: 'attached' })
+      await page.context().setOffline(true)
+      const lat = field(page, 'position-lat')
+      const before = await lat.inputValue()
+      await page.locator('[data-test="position-map"]').click({ position: { x: 120, y: 80 } })
+      await expect.poll(() => lat.inputValue()).not.toBe(before)
+      await field(page, 'position-lng').fill('113.33')
+      await field(page, 'position-lng').press('Tab')
+      expect(await field(page, 'position-lng').inputValue()).toBe('113.330000')
+      await page.locator('[data-test="position-map"]').scrollIntoViewIfNeeded()
+      await shot(page, 'map-offline', false)
+      await page.context().setOffline(false)
+      await page.context().close()
+    } finally {
+      server.settings.mapTiles = ''
+    }
+  })
+
   it("the agent's app finds the new project by search and opens it with its pictures", async () => {
     const app = await agentApp('#/pages/index/allHouse')
     const list = appScreen(app, 'pages/index/allHouse')

@@ -23,6 +23,10 @@ const ACTIONS: Record<string, string> = {
   dictionary_hide: '隐藏字典条目',
   dictionary_show: '显示字典条目',
   dictionary_delete: '删除字典条目',
+  project_add: '新建楼盘',
+  project_edit: '编辑楼盘',
+  project_open: '开放报备',
+  project_close: '关闭报备',
 }
 
 export const AUDIT_ACTIONS = Object.entries(ACTIONS).map(([value, label]) => ({ value, label }))
