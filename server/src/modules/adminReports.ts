@@ -31,8 +31,10 @@ export function parseAdminReportFilter(body: { status?: unknown; keyword?: unkno
   if (keyword.length > MAX_KEYWORD_LENGTH) throw new Refusal(`搜索内容不能超过${MAX_KEYWORD_LENGTH}个字`)
   if (keyword !== '') filter.keywordPattern = containsPattern(keyword)
   if (body.agent_id !== undefined && body.agent_id !== null && body.agent_id !== '') {
-    const id = Number(body.agent_id)
-    if (!Number.isSafeInteger(id) || id < 1) throw new Refusal(invalidFieldMessage('agent_id'))
+    // A number or its decimal text only: Number() of a nested list recurses until the stack runs out.
+    const raw = body.agent_id
+    const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d{1,10}\s*$/.test(raw) ? Number(raw) : NaN
+    if (!Number.isInteger(id) || id < 1 || id > 2147483647) throw new Refusal(invalidFieldMessage('agent_id'))
     filter.agentId = id
   }
   return filter

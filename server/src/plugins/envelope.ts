@@ -66,6 +66,20 @@ function holdsNul(text: string): boolean {
   return text.includes('\\u0000') && NUL_ESCAPE.test(text)
 }
 
+const notFinite = (v: unknown) => typeof v === 'number' && !Number.isFinite(v)
+
+/**
+ * The first field (or list of them) holding a number that is not finite. The schemas' coercion
+ * turns the text "Infinity" or "1e400" into one, and it then passes their bounds.
+ */
+export function nonFiniteField(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
+  for (const [name, value] of Object.entries(body)) {
+    if (notFinite(value) || (Array.isArray(value) && value.some(notFinite))) return name
+  }
+  return undefined
+}
+
 /** A URL the router cannot decode never reaches the hooks; it gets the envelope all the same. */
 export function frameworkError(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   reply.code(200).header('x-content-type-options', 'nosniff').send(refused('请求有误'))
@@ -88,6 +102,14 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     } catch {
       done(Object.assign(new Error('invalid JSON'), { statusCode: 400, code: 'FST_ERR_CTP_INVALID_JSON_BODY' }), undefined)
     }
+  })
+
+  app.addHook('preHandler', async (request) => {
+    const name = nonFiniteField(request.body)
+    if (name === undefined) return
+    const schema = (request.routeOptions.schema as { body?: SchemaNode } | undefined)?.body
+    const label = fieldLabel(name, childSchema(schema, name)?.title)
+    throw new Refusal(label ? `${label}不正确` : '请求参数有误')
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
