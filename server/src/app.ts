@@ -1,7 +1,7 @@
 // Builds the service: plugins, the endpoint groups, the built app at /h5/ and the uploads.
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -41,6 +41,8 @@ export interface BuildOptions {
   /** false: no log at all; a stream: the service's own log lines written there. */
   logger?: false | { stream: NodeJS.WritableStream }
   services?: Partial<Services>
+  /** Sees every route as it is added (the tests that walk the route table). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -64,6 +66,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkError,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
   app.decorate('database', opts.database)
   app.decorate('settings', opts.settings)

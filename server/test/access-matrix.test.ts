@@ -4,8 +4,7 @@
 // file declares how to call its routes in a `<file>.access.ts` beside it.
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance, RouteOptions } from 'fastify'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { ApiResponse } from '../../contract/envelope'
 import { OPERATOR_ROLES, type OperatorRole } from '../../contract/admin'
 import type { AccessContext, AccessDeclaration, AccessIds, RouteAccess } from '../src/routes/accessFixtures'
@@ -14,26 +13,7 @@ import { NOT_PERMITTED } from '../src/plugins/auth'
 import { DEMO_AGENT_MOBILE, SECOND_AGENT_MOBILE } from '../src/seed/accounts'
 import { DEMO_OPERATORS } from '../src/seed/operators'
 import { createTestApp } from './helpers'
-
-// Every route buildApp registers, with the source file that registered it.
-const declared = vi.hoisted(() => [] as { route: RouteOptions; file: string }[])
-vi.mock('fastify', async (importOriginal) => {
-  const real = (await importOriginal()) as { default: (opts: unknown) => FastifyInstance }
-  const wrapped = (opts: unknown) => {
-    const app = real.default(opts)
-    app.addHook('onRoute', (route) => {
-      const limit = Error.stackTraceLimit
-      Error.stackTraceLimit = 100
-      const stack = new Error().stack ?? ''
-      Error.stackTraceLimit = limit
-      const frame = stack.split('\n').find((line) => /[\\/]server[\\/]src[\\/]/.test(line) && !line.includes('node_modules'))
-      const file = /\(?((?:[A-Za-z]:)?[^():]+\.ts):\d+:\d+\)?\s*$/.exec(frame ?? '')?.[1] ?? ''
-      declared.push({ route, file })
-    })
-    return app
-  }
-  return { ...real, default: wrapped }
-})
+import { apiRoutes, routeTable } from './support/routeTable'
 
 /** Who may call what: the endpoints anyone may call, and the operators' door. */
 const PUBLIC = [
@@ -46,7 +26,8 @@ const NOT_ALLOWED = { code: 0, message: NOT_PERMITTED, data: null }
 /** Ids no record has, inside every schema's bounds so the call reaches the lookup. */
 const MISSING_FROM = 2147480000
 
-const t = await createTestApp({ seed: true })
+const table = routeTable()
+const t = await createTestApp({ seed: true, onRoute: table.onRoute })
 afterAll(() => t.close())
 const db = t.database.db
 const userId = async (mobile: string) => (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
@@ -94,18 +75,13 @@ interface MatrixRoute {
 
 const routes: MatrixRoute[] = []
 const declarations = new Map<string, AccessDeclaration | null>()
-for (const { route, file } of declared) {
-  if (!route.url.startsWith('/api/')) continue
-  for (const method of [route.method].flat()) {
-    if (method === 'HEAD') continue
-    const declarationFile = file ? file.replace(/\.ts$/, '.access.ts') : '(beside the file that registers it)'
-    if (!declarations.has(declarationFile)) {
-      declarations.set(declarationFile, fs.existsSync(declarationFile) ? ((await import(declarationFile)) as { default: AccessDeclaration }).default : null)
-    }
-    const declaration = declarations.get(declarationFile) ?? undefined
-    const key = `${method} ${route.url}`
-    routes.push({ method, url: route.url, key, declarationFile, declaration, access: declaration?.routes[key] })
+for (const { method, url, key, file } of apiRoutes(table.routes)) {
+  const declarationFile = file ? file.replace(/\.ts$/, '.access.ts') : '(beside the file that registers it)'
+  if (!declarations.has(declarationFile)) {
+    declarations.set(declarationFile, fs.existsSync(declarationFile) ? ((await import(declarationFile)) as { default: AccessDeclaration }).default : null)
   }
+  const declaration = declarations.get(declarationFile) ?? undefined
+  routes.push({ method, url, key, declarationFile, declaration, access: declaration?.routes[key] })
 }
 const relative = (file: string) => path.relative(process.cwd(), file)
 

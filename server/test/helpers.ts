@@ -8,7 +8,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app'
+import { buildApp, type BuildOptions } from '../src/app'
 import { openDatabase, type Database } from '../src/db/database'
 import { migrateToLatest } from '../src/db/migrations'
 import { createSession } from '../src/data/sessions'
@@ -57,7 +57,7 @@ export async function openTestDatabase(): Promise<{ database: Database; drop: ()
   }
 }
 
-export async function createTestApp(opts: { seed?: boolean; services?: Partial<Services>; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+export async function createTestApp(opts: { seed?: boolean; services?: Partial<Services>; settings?: Partial<Settings>; onRoute?: BuildOptions['onRoute'] } = {}): Promise<TestApp> {
   const { database, drop } = await openTestDatabase()
   await migrateToLatest(database)
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-test-'))
@@ -77,7 +77,7 @@ export async function createTestApp(opts: { seed?: boolean; services?: Partial<S
     ...opts.settings,
   }
   if (opts.seed) await seedDemo({ database, settings, uploadDir: settings.uploadDir })
-  const app = await buildApp({ settings, database, services: opts.services, logger: false })
+  const app = await buildApp({ settings, database, services: opts.services, logger: false, onRoute: opts.onRoute })
   await app.ready()
   return {
     app,
