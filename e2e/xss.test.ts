@@ -1,11 +1,13 @@
 // Script injection through every rich text a phone shows: each attempt of the corpus written
-// into the database behind the view, the view opened, and the page searched for what would run.
+// into the database behind the view (and, for news and notices, saved through the console), the
+// view opened, and the page searched for what would run.
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { ApiResponse, LoginAnswer } from '../contract'
 import { INFO_KEYS, writeSetting } from '../server/src/data/settings'
+import { DEMO_OPERATORS } from '../server/src/seed/operators'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
 import { XSS_PAYLOADS } from './support/xssCorpus'
 
@@ -21,6 +23,7 @@ interface View {
   write(html: string): Promise<void>
 }
 
+const VIEW_NAMES = ['project', 'news', 'notice', 'message', 'about', 'contact', 'news-console', 'notice-console']
 let views: View[] = []
 
 beforeAll(async () => {
@@ -36,7 +39,25 @@ beforeAll(async () => {
   const agent = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
   const first = async (table: 'houses' | 'news' | 'notices') => (await db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id
   const [house, news, notice] = [await first('houses'), await first('news'), await first('notices')]
+  const second = async (table: 'news' | 'notices', not: number) => (await db.selectFrom(table).select('id').where('id', '!=', not).orderBy('id').executeTakeFirstOrThrow()).id
+  const [secondNews, secondNotice] = [await second('news', news), await second('notices', notice)]
   const message = (await db.selectFrom('messages').select('id').where('user_id', '=', agent.id).orderBy('id').executeTakeFirstOrThrow()).id
+  const editor = await fetch(`${server.baseUrl}/api/admin/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: DEMO_OPERATORS.find(([, role]) => role === '编辑')![0], password: DEMO_PASSWORD }),
+  })
+  const editorToken = ((await editor.json()) as ApiResponse<{ token: string }>).data.token
+  // The console's path: the editor saves the text, the service cleans it on the way in.
+  const saveInConsole = (kind: 'news' | 'notice', id: number) => async (html: string) => {
+    const res = await fetch(`${server.baseUrl}/api/admin/content_save`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${editorToken}` },
+      body: JSON.stringify({ kind, id, title: '测试内容', content: html }),
+    })
+    const answer = (await res.json()) as ApiResponse
+    if (answer.code !== 200) throw new Error(`content_save: ${answer.message}`)
+  }
   views = [
     { name: 'project', address: `#/pages/houseDetail/houseDetail?id=${house}`, write: async (html) => void (await db.updateTable('houses').set({ content: html }).where('id', '=', house).execute()) },
     { name: 'news', address: `#/pages/news/detail?id=${news}`, write: async (html) => void (await db.updateTable('news').set({ content: html }).where('id', '=', news).execute()) },
@@ -44,6 +65,8 @@ beforeAll(async () => {
     { name: 'message', address: `#/pages/message/detail?id=${message}&type=1`, write: async (html) => void (await db.updateTable('messages').set({ content: html }).where('id', '=', message).execute()) },
     { name: 'about', address: '#/pages/my/about', write: (html) => writeSetting(db, INFO_KEYS.aboutContent, html) },
     { name: 'contact', address: '#/pages/my/contact', write: (html) => writeSetting(db, INFO_KEYS.contactContent, html) },
+    { name: 'news-console', address: `#/pages/news/detail?id=${secondNews}`, write: saveInConsole('news', secondNews) },
+    { name: 'notice-console', address: `#/pages/message/detail?id=${secondNotice}&type=0`, write: saveInConsole('notice', secondNotice) },
   ]
 })
 
@@ -101,30 +124,26 @@ describe('rich text on the phone', () => {
     await page.close()
   })
 
-  it(`runs none of ${XSS_PAYLOADS.length} injection attempts in any of the six views`, async () => {
+  // Each view in a page of its own, side by side; a view takes a page load per attempt.
+  it.concurrent.each(VIEW_NAMES)(`runs none of ${XSS_PAYLOADS.length} injection attempts in the %s view`, async (name) => {
+    const view = views.find((v) => v.name === name)!
+    const page = await signedInPage()
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
     const failures: string[] = []
-    let opened = 0
-    await Promise.all(
-      views.map(async (view) => {
-        const page = await signedInPage()
-        const dialogs: string[] = []
-        page.on('dialog', (d) => {
-          dialogs.push(d.message())
-          void d.dismiss()
-        })
-        for (const [i, [name, html]] of XSS_PAYLOADS.entries()) {
-          await openWith(page, view, `xss-probe-${i}`, html)
-          opened++
-          const found = await findingsIn(page)
-          if (dialogs.length) found.push(`a dialog: ${dialogs.splice(0).join(', ')}`)
-          if (!page.url().includes(view.address)) found.push(`navigated to ${page.url()}`)
-          if (found.length) failures.push(`${view.name} / ${name}: ${found.join('; ')}`)
-        }
-        await page.screenshot({ path: path.join(shotDir, `xss-${view.name}.png`) })
-        await page.close()
-      }),
-    )
+    for (const [i, [attempt, html]] of XSS_PAYLOADS.entries()) {
+      await openWith(page, view, `xss-probe-${i}`, html)
+      const found = await findingsIn(page)
+      if (dialogs.length) found.push(`a dialog: ${dialogs.splice(0).join(', ')}`)
+      if (!page.url().includes(view.address)) found.push(`navigated to ${page.url()}`)
+      if (found.length) failures.push(`${attempt}: ${found.join('; ')}`)
+      // What is left of an attempt that keeps visible text, for the eye.
+      if (attempt === 'javascript link') await page.screenshot({ path: path.join(shotDir, `xss-${view.name}.png`) })
+    }
+    await page.close()
     expect(failures).toEqual([])
-    expect(opened).toBe(views.length * XSS_PAYLOADS.length)
-  })
+  }, 180_000)
 })
