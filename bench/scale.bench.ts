@@ -116,6 +116,9 @@ async function seedBulk(kdb: Kysely<DB>): Promise<void> {
   const before = Number((await kdb.selectFrom('houses').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m)
   const places = await kdb.selectFrom('houses').select(['province', 'city', 'area', 'lat', 'lng']).distinct().execute()
   const placeArray = (key: 'province' | 'city' | 'area') => sql`(array[${sql.join(places.map((p) => p[key]))}])[1 + g % ${places.length}]`
+  // The title pieces row by row would plan their trigger's delete on the 40-row table and scan
+  // ever more of it; set-based after the load, as the migration fills them.
+  await sql`alter table houses disable trigger house_title_grams_fill`.execute(kdb)
   await cloneRows('houses', 'select * from houses order by id limit 1', PROJECTS, {
     title: sql`'楼盘' || g || '期'`,
     province: placeArray('province'),
@@ -128,6 +131,11 @@ async function seedBulk(kdb: Kysely<DB>): Promise<void> {
     created_at: sql`1700000000 + g`,
     updated_at: sql`1700000000 + g`,
   })
+  await sql`insert into house_title_grams (gram, house_id)
+    select distinct substr(lower(h.title), i, n), h.id
+      from houses h, generate_series(1, 2) as n, generate_series(1, char_length(h.title)) as i
+      where h.id > ${before} and i + n - 1 <= char_length(h.title)`.execute(kdb)
+  await sql`alter table houses enable trigger house_title_grams_fill`.execute(kdb)
   await sql`insert into house_pictures (house_id, img, sort) select id, '/uploads/seed/house-01.webp', 0 from houses where id > ${before}`.execute(kdb)
   await sql`insert into house_type_links (house_id, type_id, sort)
     select h.id, t.ids[1 + h.id % array_length(t.ids, 1)], 0 from houses h, (select array_agg(id order by id) ids from dictionaries where kind = 'house_type') t where h.id > ${before}`.execute(kdb)

@@ -1,5 +1,5 @@
 // SIGTERM on a real service process: a request in flight is answered, the push channel is told to
-// dial again elsewhere, and the process exits 0; a second signal ends a drain at once.
+// dial again elsewhere, and the process exits 0; a second signal or the time limit ends a drain at once.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -35,11 +35,11 @@ afterEach(() => {
   }
 })
 
-async function startService(): Promise<{ child: ChildProcess; base: string; exited: Promise<number | null> }> {
+async function startService(extra: Record<string, string> = {}): Promise<{ child: ChildProcess; base: string; exited: Promise<number | null> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-drain-'))
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, DATABASE_URL: '', PORT: String(port), DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'none'), CONSOLE_DIR: path.join(dir, 'none'), LOG_LEVEL: 'warn' },
+    env: { ...process.env, DATABASE_URL: '', PORT: String(port), DATA_DIR: dir, CLIENT_DIR: path.join(dir, 'none'), CONSOLE_DIR: path.join(dir, 'none'), LOG_LEVEL: 'warn', ...extra },
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   started.push({ child, dir })
@@ -83,16 +83,23 @@ describe.skipIf(onPostgres)('drain on SIGTERM', () => {
     expect(await exited).toBe(0)
   }, 60_000)
 
-  it('exits at once with 1 on a second signal', async () => {
-    const { child, base, exited } = await startService()
+  it.each([
+    ['a second signal', {}, true],
+    ['a drain longer than DRAIN_TIMEOUT_MS', { DRAIN_TIMEOUT_MS: '300' }, false],
+  ])('exits at once with 1 on %s', async (_case, env: Record<string, string>, signalTwice) => {
+    const { child, base, exited } = await startService(env)
     const token = await signIn(base)
-    // A push channel that never answers the closing handshake keeps the drain waiting.
+    // A push channel that never answers the closing handshake keeps the drain waiting 2 s.
     const device = connectDevice(base, token)
     await device.ready
     device.socket.pause()
+    const sent = Date.now()
     child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 100))
-    child.kill('SIGTERM')
+    if (signalTwice) {
+      await new Promise((r) => setTimeout(r, 100))
+      child.kill('SIGTERM')
+    }
     expect(await exited).toBe(1)
+    expect(Date.now() - sent).toBeLessThan(1500)
   }, 60_000)
 })

@@ -34,7 +34,10 @@ export const healthPlugin = fp(async (app: FastifyInstance) => {
     if (lifecycle.draining) return reply.code(503).send({ status: 'draining' })
     try {
       const pending = await withTimeout(pendingMigrations(app.database), READY_CHECK_MS)
-      if (pending.length) return reply.code(503).send({ status: 'migrations pending', pending })
+      if (pending.length) {
+        app.log.warn({ pending }, 'readiness: migrations pending')
+        return reply.code(503).send({ status: 'migrations pending' })
+      }
     } catch (err) {
       app.log.warn({ err }, 'readiness: database unreachable')
       return reply.code(503).send({ status: 'database unreachable' })
