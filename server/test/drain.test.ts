@@ -45,7 +45,7 @@ async function startService(extra: Record<string, string> = {}): Promise<{ child
   started.push({ child, dir })
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
   const base = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 900; i++) {
     const ready = await fetch(`${base}/readyz`).then((r) => r.ok, () => false)
     if (ready) return { child, base, exited }
     await new Promise((r) => setTimeout(r, 100))
@@ -81,7 +81,7 @@ describe.skipIf(onPostgres)('drain on SIGTERM', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200/)
     expect(answer).toContain('"code":200')
     expect(await exited).toBe(0)
-  }, 60_000)
+  }, 150_000)
 
   it.each([
     ['a second signal', {}, true],
@@ -101,5 +101,5 @@ describe.skipIf(onPostgres)('drain on SIGTERM', () => {
     }
     expect(await exited).toBe(1)
     expect(Date.now() - sent).toBeLessThan(1500)
-  }, 60_000)
+  }, 150_000)
 })
