@@ -115,7 +115,7 @@ describe('the route table', () => {
   it('has an access fixture declared for every route', () => {
     const undeclared = routes
       .filter((r) => !r.access)
-      .map((r) => `${r.key} has no access fixture: add '${r.key}': { body: (ids) => ({ … }) } to the routes of the declareAccess(…) exported by ${relative(r.declarationFile)}` + (r.url.startsWith('/api/admin/') ? ", with the roles that may call it (roles: ['管理员', …])" : ''))
+      .map((r) => `${r.key} has no access fixture: add '${r.key}': { body: (ids) => ({ … }) } to the routes of the declareAccess(…) exported by ${relative(r.declarationFile)}${r.declaration ? '' : ' (a new file: copy the shape of a neighbouring *.access.ts)'}` + (r.url.startsWith('/api/admin/') ? ", with the roles that may call it (roles: ['管理员', …])" : ''))
     expect(undeclared, undeclared.join('\n')).toEqual([])
   })
 
