@@ -1,5 +1,5 @@
-// At the app's start, what a first screen marks as below its fold is drawn one frame after the
-// rest, so the first picture is on show without waiting for it; the icon font is held back as
+// At the app's start, what a first screen marks as able to wait is drawn one frame after the
+// rest, so its first picture is on show without waiting for it; the icon font is held back as
 // long. Anywhere else (a screen opened later, a test) everything is drawn at once.
 import { readonly, ref } from 'vue'
 
