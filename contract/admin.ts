@@ -5,15 +5,29 @@ export const OPERATOR_ROLES = ['管理员', '审核员', '财务', '编辑'] as 
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 /** What an operator may do; the service checks these on every operator endpoint. */
-export type OperatorPermission = 'report_read' | 'report_review' | 'report_stage' | 'report_settle' | 'agent_manage' | 'company_manage' | 'audit_read'
-  | 'content_manage' | 'dictionary_manage' | 'picture_upload' | 'project_read' | 'project_edit'
+export type OperatorPermission =
+  | 'report_read'
+  | 'report_review'
+  | 'report_stage'
+  | 'report_settle'
+  | 'agent_manage'
+  | 'company_manage'
+  | 'audit_read'
+  | 'content_manage'
+  | 'dictionary_manage'
+  | 'picture_upload'
+  | 'project_read'
+  | 'project_edit'
+  | 'dashboard_read'
+  | 'report_export'
+  | 'settlement_read'
 
 export const ROLE_PERMISSIONS: Record<OperatorRole, readonly OperatorPermission[]> = {
   管理员: ['report_read', 'report_review', 'report_stage', 'report_settle', 'agent_manage', 'company_manage', 'audit_read',
-    'content_manage', 'dictionary_manage', 'picture_upload', 'project_read', 'project_edit'],
+    'content_manage', 'dictionary_manage', 'picture_upload', 'project_read', 'project_edit', 'dashboard_read', 'report_export', 'settlement_read'],
   // Reviewers and finance read projects (masking, protection period, commission terms) but do not edit them.
-  审核员: ['report_read', 'report_review', 'report_stage', 'project_read'],
-  财务: ['report_read', 'report_settle', 'project_read'],
+  审核员: ['report_read', 'report_review', 'report_stage', 'project_read', 'report_export'],
+  财务: ['report_read', 'report_settle', 'project_read', 'settlement_read'],
   编辑: ['content_manage', 'dictionary_manage', 'picture_upload', 'project_read', 'project_edit'],
 }
 
@@ -192,4 +206,80 @@ export interface AdminPaged<T> {
   total: number
   page: number
   pagesize: number
+}
+
+/** A period of local dates, both ends included. */
+export interface AdminPeriod {
+  /** YYYY-MM-DD in the platform's time zone. */
+  from: string
+  to: string
+}
+
+export interface DashboardRanked {
+  id: number
+  title: string
+  reports: number
+  /** Reports that reached 认购 or later (已成交). */
+  deals: number
+}
+
+export interface DashboardAnswer extends AdminPeriod {
+  /** Every day of the period, empty days included. */
+  daily: { date: string; reports: number }[]
+  /** Reports made in the period, by the furthest stage each reached. */
+  funnel: { stage: string; count: number }[]
+  top_projects_by_reports: DashboardRanked[]
+  top_projects_by_deals: DashboardRanked[]
+  top_companies_by_reports: DashboardRanked[]
+  top_companies_by_deals: DashboardRanked[]
+  /** Due: now, whatever the period; settled: within the period. Amounts in yuan with two decimals. */
+  settlement: {
+    commission_due: number
+    bonus_due: number
+    commission_settled_count: number
+    commission_settled: string
+    bonus_settled_count: number
+    bonus_settled: string
+  }
+}
+
+export type SettlementKind = 'commission' | 'bonus'
+
+export interface AdminSettlementFilter {
+  kind?: SettlementKind | ''
+  /** Settled on these local dates; either end may be left out. */
+  from?: string
+  to?: string
+  keyword?: string
+}
+
+export interface AdminSettlementListRequest extends AdminSettlementFilter {
+  page?: number
+  pagesize?: number
+}
+
+/** One settlement: a commission or a bonus paid on a report. */
+export interface AdminSettlementRecord {
+  id: number
+  report_id: number
+  kind: SettlementKind
+  kind_text: string
+  /** Yuan with two decimals. */
+  amount: string
+  settled_at: string
+  actor: string
+  real_name: string
+  /** Masked as the project says. */
+  mobile: string
+  house_title: string
+  agent_name: string
+  agent_mobile: string
+  company: string
+}
+
+/** The report list's filters, as the review screen sends them. */
+export interface AdminReportExportRequest {
+  status?: AdminReportStatus | ''
+  keyword?: string
+  agent_id?: number
 }

@@ -112,3 +112,11 @@ export async function reportsOfClaims(db: Kysely<DB>, claims: { house_id: number
 export async function listReportSteps(db: Kysely<DB>, reportId: number) {
   return db.selectFrom('report_steps').select(['step', 'actor', 'reason', 'at']).where('report_id', '=', reportId).orderBy('id').execute()
 }
+
+/** The next batch after `afterId` in the list's own order, for exports read in keyset pages. */
+export async function listAdminReportsAfter(db: Kysely<DB>, filter: AdminReportFilter, now: number, afterId: number | null, size: number) {
+  const ascending = filter.state === 'pending'
+  let q = filtered(db, filter, now).select(columns)
+  if (afterId !== null) q = q.where('r.id', ascending ? '>' : '<', afterId)
+  return q.orderBy('r.id', ascending ? 'asc' : 'desc').limit(size).execute()
+}

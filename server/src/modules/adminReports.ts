@@ -43,7 +43,7 @@ export function parseAdminReportFilter(body: { status?: unknown; keyword?: unkno
 const stateOf = (row: { state: ReportState; lapse_at: number | null }, now: number) => effectiveState(row.state, row.lapse_at === null ? null : Number(row.lapse_at), now)
 const yuan = (fen: number | null) => (fen === null ? null : fenToYuan(Number(fen)).toFixed(2))
 
-function toRecord(row: AdminReportRow, others: ProtectionFact[], now: number, zone: string): AdminReportRecord {
+export function toRecord(row: AdminReportRow, others: ProtectionFact[], now: number, zone: string): AdminReportRecord {
   const status = stateOf(row, now) as AdminReportStatus
   return {
     id: row.id,

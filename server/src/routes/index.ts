@@ -15,6 +15,8 @@ import { adminContentRoutes } from './adminContent'
 import { adminDictionaryRoutes } from './adminDictionaries'
 import { adminProjectRoutes } from './adminProjects'
 import { adminUploadRoutes } from './adminUpload'
+import { adminDashboardRoutes } from './adminDashboard'
+import { adminExportRoutes } from './adminExports'
 
 export const routeGroups = [
   systemRoutes,
@@ -33,4 +35,6 @@ export const routeGroups = [
   adminDictionaryRoutes,
   adminProjectRoutes,
   adminUploadRoutes,
+  adminDashboardRoutes,
+  adminExportRoutes,
 ]

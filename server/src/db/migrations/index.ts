@@ -11,6 +11,7 @@ import { reports } from './0006_reports'
 import { customers } from './0007_customers'
 import { messages } from './0008_messages'
 import { consoleContent } from './0010_console_content'
+import { dashboardIndexes } from './0011_dashboard_indexes'
 import { speedIndexes } from './0012_speed_indexes'
 import { rateLimits } from './0013_rate_limits'
 import { scaleOut } from './0014_scale_out'
@@ -25,6 +26,7 @@ const migrations: Record<string, PortableMigration> = {
   '0007_customers': customers,
   '0008_messages': messages,
   '0010_console_content': consoleContent,
+  '0011_dashboard_indexes': dashboardIndexes,
   '0012_speed_indexes': speedIndexes,
   '0013_rate_limits': rateLimits,
   '0014_scale_out': scaleOut,

@@ -1,0 +1,137 @@
+// The report list and the settlement list as spreadsheets, with the filters the operator has on
+// screen. Rows are read in keyset batches and written as they come, so memory stays flat however
+// long the list. Each export is recorded in the audit trail before its first row goes out.
+import { PassThrough, type Readable, type Writable } from 'node:stream'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import { listAdminReportsAfter, type AdminReportFilter } from '../data/adminReports'
+import { listSettlementsAfter, type SettlementFilter } from '../data/settlements'
+import { writeAudit } from '../data/audit'
+import { toRecord } from './adminReports'
+import { fenToYuan } from './money'
+import { settlementFen, settlementRecord } from './settlements'
+import { writeSheet, type CellValue, type SheetColumn } from './spreadsheet'
+
+export const EXPORT_BATCH = 1000
+
+const yuan = (fen: number | string | null) => (fen === null ? null : fenToYuan(Number(fen)))
+const MONEY = '0.00'
+
+export const REPORT_COLUMNS: SheetColumn[] = [
+  { header: '编号', key: 'id', width: 10 },
+  { header: '客户', key: 'real_name', width: 12 },
+  { header: '客户手机', key: 'mobile', width: 14 },
+  { header: '楼盘', key: 'house_title', width: 24 },
+  { header: '经纪人', key: 'agent_name', width: 12 },
+  { header: '经纪人手机', key: 'agent_mobile', width: 14 },
+  { header: '公司', key: 'company', width: 20 },
+  { header: '预计到访', key: 'visit_time', width: 17 },
+  { header: '到访人数', key: 'visit_count', width: 9 },
+  { header: '报备时间', key: 'add_time', width: 17 },
+  { header: '审核时间', key: 'check_time', width: 17 },
+  { header: '状态', key: 'status_text', width: 9 },
+  { header: '无效原因', key: 'void_reason', width: 24 },
+  { header: '佣金（元）', key: 'commission', width: 13, numFmt: MONEY },
+  { header: '奖金（元）', key: 'bonus', width: 13, numFmt: MONEY },
+  { header: '备注', key: 'remark', width: 30 },
+]
+
+export const SETTLEMENT_COLUMNS: SheetColumn[] = [
+  { header: '结算编号', key: 'id', width: 10 },
+  { header: '报备编号', key: 'report_id', width: 10 },
+  { header: '结算项目', key: 'kind_text', width: 9 },
+  { header: '金额（元）', key: 'amount', width: 13, numFmt: MONEY },
+  { header: '结算时间', key: 'settled_at', width: 17 },
+  { header: '操作人', key: 'actor', width: 22 },
+  { header: '客户', key: 'real_name', width: 12 },
+  { header: '客户手机', key: 'mobile', width: 14 },
+  { header: '楼盘', key: 'house_title', width: 24 },
+  { header: '经纪人', key: 'agent_name', width: 12 },
+  { header: '经纪人手机', key: 'agent_mobile', width: 14 },
+  { header: '公司', key: 'company', width: 20 },
+]
+
+export interface ExportContext {
+  db: Kysely<DB>
+  zone: string
+  now: number
+  actor: string
+}
+
+async function* reportBatches(ctx: ExportContext, filter: AdminReportFilter): AsyncGenerator<Record<string, CellValue>[]> {
+  let after: number | null = null
+  for (;;) {
+    const rows = await listAdminReportsAfter(ctx.db, filter, ctx.now, after, EXPORT_BATCH)
+    if (rows.length === 0) return
+    after = rows[rows.length - 1].id
+    yield rows.map((row) => {
+      // The client's mobile masked as on the screen; the agent's in full, as operators see it.
+      const r = toRecord(row, [], ctx.now, ctx.zone)
+      return {
+        id: r.id,
+        real_name: r.real_name,
+        mobile: r.mobile,
+        house_title: r.house_title,
+        agent_name: r.agent_name,
+        agent_mobile: r.agent_mobile,
+        company: r.company,
+        visit_time: r.visit_time,
+        visit_count: r.visit_count,
+        add_time: r.add_time,
+        check_time: r.check_time,
+        status_text: r.status_text,
+        void_reason: r.void_reason,
+        commission: yuan(row.commission_fen),
+        bonus: yuan(row.bonus_fen),
+        remark: r.remark,
+      }
+    })
+    if (rows.length < EXPORT_BATCH) return
+  }
+}
+
+async function* settlementBatches(ctx: ExportContext, filter: SettlementFilter): AsyncGenerator<Record<string, CellValue>[]> {
+  let before: number | null = null
+  for (;;) {
+    const rows = await listSettlementsAfter(ctx.db, filter, before, EXPORT_BATCH)
+    if (rows.length === 0) return
+    before = rows[rows.length - 1].id
+    yield rows.map((row) => {
+      const r = settlementRecord(row, ctx.zone)
+      return {
+        id: r.id,
+        report_id: r.report_id,
+        kind_text: r.kind_text,
+        amount: fenToYuan(settlementFen(row)),
+        settled_at: r.settled_at,
+        actor: r.actor,
+        real_name: r.real_name,
+        mobile: r.mobile,
+        house_title: r.house_title,
+        agent_name: r.agent_name,
+        agent_mobile: r.agent_mobile,
+        company: r.company,
+      }
+    })
+    if (rows.length < EXPORT_BATCH) return
+  }
+}
+
+/**
+ * Records the export with the filters as the operator sent them, then answers the stream the
+ * sheet is written to; a failure midway ends the stream with the error (the download breaks off).
+ */
+async function start(ctx: ExportContext, action: string, requested: Record<string, unknown>, write: (out: Writable) => Promise<number>): Promise<Readable> {
+  await writeAudit(ctx.db, { actor: ctx.actor, action, record: `export:${action.replace('export_', '')}`, before: null, after: { filter: requested } })
+  const out = new PassThrough()
+  write(out).catch((err: unknown) => out.destroy(err instanceof Error ? err : new Error(String(err))))
+  return out
+}
+
+export function startReportExport(ctx: ExportContext, filter: AdminReportFilter, requested: Record<string, unknown>): Promise<Readable> {
+  return start(ctx, 'export_reports', requested, (out) => writeSheet(out, '报备', REPORT_COLUMNS, reportBatches(ctx, filter)))
+}
+
+export function startSettlementExport(ctx: ExportContext, filter: SettlementFilter, requested: Record<string, unknown>): Promise<Readable> {
+  return start(ctx, 'export_settlements', requested, (out) => writeSheet(out, '结算', SETTLEMENT_COLUMNS, settlementBatches(ctx, filter)))
+}
