@@ -125,7 +125,7 @@ describe('the console', () => {
     const before = await totalOnScreen()
 
     const page = await signInOperator('13700000002', `#/report/${signed.id}`)
-    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '楼盘'])
+    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '结算记录', '楼盘'])
     await page.goto(`${server.baseUrl}/admin/#/report/${signed.id}`)
     await field(page, 'settle-amount').fill('1234.56')
     await shot(page, 'report-page-settle')
@@ -155,7 +155,7 @@ describe('the console', () => {
 
   it('管理员 walks agents, companies and the audit trail, where the reviews above are listed', async () => {
     const page = await signInOperator('13700000000')
-    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '楼盘', '经纪人', '公司', '资讯', '公告', '轮播图', '字典', '操作记录'])
+    expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['数据看板', '报备审核', '结算记录', '楼盘', '经纪人', '公司', '资讯', '公告', '轮播图', '字典', '操作记录'])
     await page.locator('[data-test="menu"] .el-menu-item', { hasText: '经纪人' }).click()
     await page.locator('[data-test="agent-table"]', { hasText: DEMO_MOBILE }).waitFor()
     await shot(page, 'agents')

@@ -27,6 +27,8 @@ const ACTIONS: Record<string, string> = {
   project_edit: '编辑楼盘',
   project_open: '开放报备',
   project_close: '关闭报备',
+  export_reports: '导出报备',
+  export_settlements: '导出结算',
 }
 
 export const AUDIT_ACTIONS = Object.entries(ACTIONS).map(([value, label]) => ({ value, label }))

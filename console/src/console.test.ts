@@ -4,9 +4,9 @@ import { readYuan } from './amount'
 
 describe('console menu', () => {
   it.each([
-    ['管理员', ['reports', 'projects', 'agents', 'companies', 'news', 'notices', 'banners', 'dictionaries', 'audit']],
+    ['管理员', ['dashboard', 'reports', 'settlements', 'projects', 'agents', 'companies', 'news', 'notices', 'banners', 'dictionaries', 'audit']],
     ['审核员', ['reports', 'projects']],
-    ['财务', ['reports', 'projects']],
+    ['财务', ['reports', 'settlements', 'projects']],
     ['编辑', ['projects', 'news', 'notices', 'banners', 'dictionaries']],
     ['agent', []],
   ])('shows %s only its screens', (role, screens) => {
@@ -17,6 +17,8 @@ describe('console menu', () => {
     expect(parseHash('#/report/12')).toEqual({ screen: 'report', id: 12 })
     expect(parseHash('#/agents')).toEqual({ screen: 'agents' })
     expect(parseHash('#/report/x')).toEqual({ screen: 'home' })
+    expect(parseHash('#/dashboard')).toEqual({ screen: 'dashboard' })
+    expect(landingHash('管理员')).toBe('#/dashboard')
     expect(landingHash('财务')).toBe('#/reports')
     expect(parseHash('#/notices')).toEqual({ screen: 'notices' })
     expect(landingHash('编辑')).toBe('#/projects')

@@ -3,7 +3,7 @@
 import { roleAllows, type OperatorPermission } from '@contract/admin'
 import type { ContentKind } from '@contract/adminContent'
 
-export type ScreenName = 'reports' | 'report' | 'agents' | 'companies' | 'audit' | 'home' | ContentScreen | 'dictionaries' | 'projects' | 'project'
+export type ScreenName = 'reports' | 'report' | 'agents' | 'companies' | 'audit' | 'dashboard' | 'settlements' | 'home' | ContentScreen | 'dictionaries' | 'projects' | 'project'
 
 /** The three content screens: one list screen, by kind. */
 export type ContentScreen = 'news' | 'notices' | 'banners'
@@ -16,7 +16,9 @@ export interface MenuEntry {
 }
 
 export const MENU: MenuEntry[] = [
+  { screen: 'dashboard', title: '数据看板', permission: 'dashboard_read' },
   { screen: 'reports', title: '报备审核', permission: 'report_read' },
+  { screen: 'settlements', title: '结算记录', permission: 'settlement_read' },
   { screen: 'projects', title: '楼盘', permission: 'project_read' },
   { screen: 'agents', title: '经纪人', permission: 'agent_manage' },
   { screen: 'companies', title: '公司', permission: 'company_manage' },
@@ -38,7 +40,7 @@ export interface Route {
 
 /** "#/report/12" → the report screen of 12, "#/reports/agent/3" → agent 3's reports; anything unknown → home. */
 export function parseHash(hash: string): Route {
-  const m = /^#\/(reports|agents|companies|audit|news|notices|banners|dictionaries|projects)$/.exec(hash)
+  const m = /^#\/(reports|agents|companies|audit|dashboard|settlements|news|notices|banners|dictionaries|projects)$/.exec(hash)
   if (m) return { screen: m[1] as ScreenName }
   const a = /^#\/reports\/agent\/(\d{1,10})$/.exec(hash)
   if (a) return { screen: 'reports', id: Number(a[1]) }

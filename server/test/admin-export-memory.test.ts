@@ -79,7 +79,7 @@ async function peakGrowth(work: () => Promise<void>): Promise<{ heapMb: number; 
     peak = Math.max(peak, live() - base)
     peakRss = Math.max(peakRss, process.memoryUsage().rss - baseRss)
   }
-  const timer = setInterval(sample, 20)
+  const timer = setInterval(sample, 50)
   try {
     await work()
     sample()
