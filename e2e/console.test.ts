@@ -117,7 +117,8 @@ describe('the console', () => {
       const app = await agentApp('#/pages/commission/commission')
       const figure = appScreen(app, 'pages/commission/commission').locator('.commission__total-figure').first()
       await figure.waitFor({ timeout: 10000 })
-      await expect.poll(async () => (await figure.textContent())?.trim() ?? '', { timeout: 10000 }).toMatch(/\d/)
+      // The figure reads 0 until the total arrives; the demo agent's is never 0 (the seed settled some).
+      await expect.poll(async () => (await figure.textContent())?.trim() ?? '', { timeout: 10000 }).toMatch(/[1-9]/)
       const text = (await figure.textContent())!.trim()
       await app.context().close()
       return Math.round(Number(text) * 100)

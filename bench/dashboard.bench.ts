@@ -1,0 +1,136 @@
+// The 管理员 dashboard on SQLite at 1 000 000 reports made over a year (33 000 agents in 50
+// companies, 2000 projects, settlements as steps): the time of a whole dashboard answer through
+// the service for a week, a month, a quarter and a year, and the plan of each of its queries.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import { buildApp } from '../server/src/app'
+import type { Database } from '../server/src/db/database'
+import { migrateToLatest } from '../server/src/db/migrations'
+import type { DB } from '../server/src/db/schema'
+import { createSession } from '../server/src/data/sessions'
+import { readSettings } from '../server/src/settings'
+import { formatLocalMinute } from '../server/src/modules/localTime'
+import { printGoals } from './support/goals'
+
+const TOTAL = 1_000_000
+const AGENTS = 33_000
+const HOUSES = 2000
+const COMPANIES = 50
+const DAYS = 365
+const CALLS = 15
+const STATES = ['pending', 'valid', 'void', 'lapsed', 'visited', 'subscribed', 'signed', 'settled'] as const
+const GOAL_MONTH_MS = 100
+const GOAL_YEAR_MS = 1500
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-dashboard-'))
+const sqlite = new SQLite(path.join(tmp, 'bench.db'))
+sqlite.pragma('journal_mode = WAL')
+sqlite.pragma('foreign_keys = ON')
+const queries: CompiledQuery[] = []
+let capture = false
+const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log: (e) => { if (capture) queries.push(e.query) } })
+const database: Database = { db, dialect: 'sqlite', destroy: () => db.destroy() }
+await migrateToLatest(database)
+
+const started = performance.now()
+const now = Math.floor(Date.now() / 1000)
+let adminId = 0
+sqlite.transaction(() => {
+  const house = sqlite.prepare(`insert into houses (title, label, price, area1, area2, province, city, area, address, lat, lng, commission, commission_content,
+    commission_remark, policy, activity, content, report_time, report_type, is_new, created_at, updated_at, protection_days)
+    values (?, '', 0, 0, 0, '', '', '', '', 0, 0, '', '', '', '', '', '', '', '', 0, ?, ?, 30)`)
+  for (let h = 1; h <= HOUSES; h++) house.run(`楼盘${h}号`, now, now)
+  const company = sqlite.prepare('insert into companies (code, title, created_at) values (?, ?, ?)')
+  for (let c = 1; c <= COMPANIES; c++) company.run(`C${c}`, `经纪公司${c}`, now)
+  const user = sqlite.prepare("insert into users (mobile, password_hash, real_name, company_id, created_at, updated_at) values (?, 'x', '经纪人', ?, ?, ?)")
+  const customer = sqlite.prepare('insert into customers (user_id, real_name, mobile, sex, created_at, updated_at) values (?, ?, ?, 1, ?, ?)')
+  const customers: number[] = []
+  for (let a = 1; a <= AGENTS; a++) {
+    // A tenth of the agents work alone.
+    const id = Number(user.run(`1${String(a).padStart(10, '0')}`, a % 10 ? (a % COMPANIES) + 1 : null, now, now).lastInsertRowid)
+    customers.push(Number(customer.run(id, '客户', `139${String(a).padStart(8, '0')}`, now, now).lastInsertRowid))
+  }
+  adminId = Number(sqlite.prepare("insert into users (mobile, password_hash, real_name, role, created_at, updated_at) values ('13700000000', 'x', '管理员', '管理员', ?, ?)").run(now, now).lastInsertRowid)
+  const report = sqlite.prepare(`insert into reports (user_id, customer_id, house_id, real_name, mobile, state, live, visit_time, visit_at, visit_count,
+    remark, lapse_at, reviewed_at, commission_fen, bonus_state, bonus_fen, created_at, updated_at)
+    values (?, ?, ?, '客户', ?, ?, ?, '2030-01-01 10:00:00', ?, 2, '', null, ?, ?, ?, ?, ?, ?)`)
+  const step = sqlite.prepare("insert into report_steps (report_id, step, actor, reason, at) values (?, ?, 'seed', '', ?)")
+  const span = DAYS * 86400
+  for (let i = 0; i < TOTAL; i++) {
+    const agent = ((i * 7919) % AGENTS) + 1
+    const state = STATES[(i * 7) % STATES.length]
+    const created = now - span + Math.floor((i / TOTAL) * span)
+    const settled = state === 'settled'
+    const signed = state === 'signed' || settled
+    const bonusPaid = signed && i % 2 === 0
+    const id = Number(report.run(agent, customers[agent - 1], ((i * 31) % HOUSES) + 1, `13${String(i).padStart(9, '0')}`, state, state === 'void' || state === 'lapsed' ? null : 1, now,
+      state === 'pending' ? null : created + 3600, settled ? 100000 + (i % 1000) : null, signed ? (bonusPaid ? 2 : 1) : 0, bonusPaid ? 5000 : null, created, now).lastInsertRowid)
+    if (settled) step.run(id, 'settled', Math.min(now, created + 20 * 86400))
+    if (bonusPaid) step.run(id, 'bonus', Math.min(now, created + 21 * 86400))
+  }
+})()
+sqlite.exec('analyze')
+console.log(`  ${TOTAL.toLocaleString('en')} reports over ${DAYS} days generated in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+
+const settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), consoleDir: path.join(tmp, 'no-console'), logLevel: 'silent' as const }
+const app = await buildApp({ settings, database, logger: false })
+await app.ready()
+const token = await createSession(db, adminId, '')
+const zone = settings.timeZone
+const day = (offset: number) => formatLocalMinute(now - offset * 86400, zone).slice(0, 10)
+
+async function ask(from: string, to: string): Promise<number> {
+  const t0 = performance.now()
+  const res = await app.inject({ method: 'POST', url: '/api/admin/dashboard', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, payload: JSON.stringify({ from, to }) })
+  const ms = performance.now() - t0
+  const answer = res.json() as { code: number; message: string }
+  if (answer.code !== 200) throw new Error(`dashboard answered ${answer.message}`)
+  return ms
+}
+
+const goals = []
+const periods: [string, number][] = [['a week', 7], ['a month', 30], ['a quarter', 90], ['a year', 366]]
+const medians = new Map<number, number>()
+console.log(`\n  a whole dashboard answer (8 queries), median of ${CALLS} calls through the service:`)
+for (const [name, days] of periods) {
+  const from = day(days - 1)
+  const to = day(0)
+  await ask(from, to)
+  const times: number[] = []
+  for (let i = 0; i < CALLS; i++) times.push(await ask(from, to))
+  times.sort((a, b) => a - b)
+  const median = times[Math.floor(times.length / 2)]
+  medians.set(days, median)
+  console.log(`    ${name.padEnd(10)} ${from} .. ${to}: ${median.toFixed(1)} ms (worst ${times[times.length - 1].toFixed(1)} ms)`)
+}
+// Each query of the month's and the year's answer on its own: its time and its plan.
+for (const [name, days] of [['month', 30], ['year', 366]] as const) {
+  queries.length = 0
+  capture = true
+  await ask(day(days - 1), day(0))
+  capture = false
+  console.log(`\n  the ${name}'s queries, each run alone (median of 5), and their plans:`)
+  for (const q of queries.filter((q) => /reports|report_steps/.test(q.sql))) {
+    const statement = sqlite.prepare(q.sql)
+    const times: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now()
+      statement.all(...(q.parameters as unknown[]))
+      times.push(performance.now() - t0)
+    }
+    times.sort((a, b) => a - b)
+    const plan = (sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as { detail: string }[]).map((p) => p.detail)
+    console.log(`    ${times[2].toFixed(1).padStart(8)} ms  ${q.sql.replace(/\s+/g, ' ').slice(0, 80)}…\n                ${[...new Set(plan)].slice(0, 8).join(' / ')}`)
+  }
+}
+goals.push({ goal: `a month's dashboard ≤ ${GOAL_MONTH_MS} ms at 1 000 000 reports`, measured: `${medians.get(30)!.toFixed(1)} ms`, met: medians.get(30)! <= GOAL_MONTH_MS })
+goals.push({ goal: `a year's dashboard ≤ ${GOAL_YEAR_MS} ms at 1 000 000 reports`, measured: `${medians.get(366)!.toFixed(1)} ms`, met: medians.get(366)! <= GOAL_YEAR_MS })
+printGoals('dashboard at 1 000 000 reports', goals)
+
+await app.close()
+await database.destroy()
+fs.rmSync(tmp, { recursive: true, force: true })
+process.exit(0)
