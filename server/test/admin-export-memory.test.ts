@@ -67,8 +67,11 @@ const live = () => {
   return m.heapUsed + m.arrayBuffers
 }
 
-/** The most live memory (after a collection) above the start while `work` runs, in MB. */
-async function peakGrowth(work: () => Promise<void>): Promise<{ heapMb: number; rssMb: number }> {
+/**
+ * The most live memory (after a collection) above the start while `work` runs, in MB: sampled by
+ * a timer and wherever `work` calls the sampler (at each chunk received, before a workbook is written).
+ */
+async function peakGrowth(work: (sample: () => void) => Promise<void>): Promise<{ heapMb: number; rssMb: number }> {
   gc()
   const base = live()
   const baseRss = process.memoryUsage().rss
@@ -79,9 +82,9 @@ async function peakGrowth(work: () => Promise<void>): Promise<{ heapMb: number; 
     peak = Math.max(peak, live() - base)
     peakRss = Math.max(peakRss, process.memoryUsage().rss - baseRss)
   }
-  const timer = setInterval(sample, 50)
+  const timer = setInterval(sample, 250)
   try {
-    await work()
+    await work(sample)
     sample()
   } finally {
     clearInterval(timer)
@@ -92,7 +95,7 @@ async function peakGrowth(work: () => Promise<void>): Promise<{ heapMb: number; 
 it('streams 10 000 reports with the live heap within a small bound that building in memory exceeds', async () => {
   const { port } = t.app.server.address() as AddressInfo
   let bytes = 0
-  const streamed = await peakGrowth(async () => {
+  const streamed = await peakGrowth(async (sample) => {
     const res = await fetch(`http://127.0.0.1:${port}/api/admin/report_export`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -100,11 +103,14 @@ it('streams 10 000 reports with the live heap within a small bound that building
     })
     expect(res.headers.get('content-type')).toBe(XLSX_TYPE)
     // Read and dropped as it arrives, as a browser saving to disk would.
-    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) bytes += chunk.length
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      bytes += chunk.length
+      sample()
+    }
   })
 
   // The same rows, read the same way, but kept in one workbook until written out at the end.
-  const inMemory = await peakGrowth(async () => {
+  const inMemory = await peakGrowth(async (sample) => {
     const book = new ExcelJS.Workbook()
     const sheet = book.addWorksheet('报备')
     sheet.columns = REPORT_COLUMNS.map((c) => ({ header: c.header, key: c.key, width: c.width }))
@@ -116,6 +122,7 @@ it('streams 10 000 reports with the live heap within a small bound that building
       after = rows[rows.length - 1].id
       for (const row of rows) sheet.addRow({ ...toRecord(row, [], now, 'Asia/Shanghai'), commission: Number(row.commission_fen) / 100 })
     }
+    sample()
     const buffer = await book.xlsx.writeBuffer()
     expect(buffer.byteLength).toBeGreaterThan(bytes / 2)
   })
