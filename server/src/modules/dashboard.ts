@@ -1,9 +1,10 @@
 // The 管理员 dashboard: reports per day, the funnel, the top projects and companies, what is due
-// and what was settled. Every figure comes from a grouped query; nothing here walks the reports.
+// and what was settled. Every figure comes from a grouped query; nothing here walks the reports,
+// only the few groups those answer (days × states at most).
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { DashboardAnswer } from '../../../contract/admin'
-import { countDue, countReportsByState, countReportsPerRange, sumSettlements, topCompanies, topProjects } from '../data/dashboard'
+import { countDue, countReportsPerDayAndState, sumSettlements, topCompanies, topProjects } from '../data/dashboard'
 import { fenToYuan } from './money'
 import { periodDays } from './adminPeriod'
 import { REACHED } from './reportStates'
@@ -32,20 +33,18 @@ const yuanText = (fen: number) => fenToYuan(fen).toFixed(2)
 export async function dashboard(db: Kysely<DB>, fromDay: number, toDay: number, zone: string): Promise<DashboardAnswer> {
   const days = periodDays(fromDay, toDay, zone)
   const range = { from: days[0].from, to: days[days.length - 1].to }
-  const [perDay, byState, projectsByReports, projectsByDeals, companiesByReports, companiesByDeals, due, settled] = await Promise.all([
-    countReportsPerRange(db, days),
-    countReportsByState(db, range),
-    topProjects(db, range, DEAL_STATES, 'reports', TOP_COUNT),
-    topProjects(db, range, DEAL_STATES, 'deals', TOP_COUNT),
-    topCompanies(db, range, DEAL_STATES, 'reports', TOP_COUNT),
-    topCompanies(db, range, DEAL_STATES, 'deals', TOP_COUNT),
+  const [byDayAndState, projects, companies, due, settled] = await Promise.all([
+    countReportsPerDayAndState(db, days),
+    topProjects(db, range, DEAL_STATES, TOP_COUNT),
+    topCompanies(db, range, DEAL_STATES, TOP_COUNT),
     countDue(db, 'signed'),
     sumSettlements(db, range),
   ])
-  // A dozen groups at most: the funnel adds them up per stage.
+  const perDay = days.map(() => 0)
+  for (const g of byDayAndState) perDay[g.day] += g.count
   const funnel = FUNNEL.map(({ stage, reached }) => ({
     stage,
-    count: byState.filter((g) => reached(g.state, g.reviewed)).reduce((sum, g) => sum + g.count, 0),
+    count: byDayAndState.filter((g) => reached(g.state, g.reviewed)).reduce((sum, g) => sum + g.count, 0),
   }))
   const commission = settled.find((s) => s.step === 'settled') ?? { count: 0, fen: 0 }
   const bonus = settled.find((s) => s.step === 'bonus') ?? { count: 0, fen: 0 }
@@ -54,10 +53,10 @@ export async function dashboard(db: Kysely<DB>, fromDay: number, toDay: number, 
     to: days[days.length - 1].date,
     daily: days.map((d, i) => ({ date: d.date, reports: perDay[i] })),
     funnel,
-    top_projects_by_reports: projectsByReports,
-    top_projects_by_deals: projectsByDeals,
-    top_companies_by_reports: companiesByReports,
-    top_companies_by_deals: companiesByDeals,
+    top_projects_by_reports: projects.byReports,
+    top_projects_by_deals: projects.byDeals,
+    top_companies_by_reports: companies.byReports,
+    top_companies_by_deals: companies.byDeals,
     settlement: {
       commission_due: due.commission,
       bonus_due: due.bonus,
