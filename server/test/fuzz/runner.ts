@@ -30,13 +30,14 @@ function withToken(json: string, token: string | undefined): string {
   return json === '{}' ? `{"token":${JSON.stringify(token)}}` : `{"token":${JSON.stringify(token)},${json.slice(1)}`
 }
 
-async function answerOf(app: FastifyInstance, route: TableRoute, json: string, who: Credentials): Promise<{ status: number; body: string }> {
+async function answerOf(app: FastifyInstance, route: TableRoute, json: string, who: Credentials): Promise<{ status: number; body: string; download: boolean }> {
   const headers: Record<string, string> = who.bearer ? { authorization: `Bearer ${who.bearer}` } : {}
   const res =
     route.method === 'GET'
       ? await app.inject({ method: 'GET', url: `${route.url}?${asQuery(json)}`, headers })
       : await app.inject({ method: route.method as 'POST', url: route.url, headers: { ...headers, 'content-type': 'application/json' }, payload: withToken(json, who.token) })
-  return { status: res.statusCode, body: res.body }
+  // A download (an export) answers its file instead of the envelope.
+  return { status: res.statusCode, body: res.body, download: String(res.headers['content-disposition'] ?? '').startsWith('attachment;') }
 }
 
 /** Runs `runs` cases against one route; `credentials` is asked before each case (sessions may end). */
@@ -59,14 +60,18 @@ export async function fuzzRoute(
       if (!opts.keepGoing) throw new Error(what)
       faults.push(`${what} (body ${json.slice(0, 120)})`)
     }
-    let answered: { status: number; body: string }
+    let answered: { status: number; body: string; download: boolean }
     try {
       answered = await Promise.race([answerOf(app, route, json, who), late]).finally(() => clearTimeout(timer))
     } catch (err) {
       return fault((err as Error).message)
     }
-    const { status, body } = answered
+    const { status, body, download } = answered
     if (status !== 200) return fault(`HTTP ${status}: ${body.slice(0, 200)}`)
+    if (download) {
+      codes.file = (codes.file ?? 0) + 1
+      return
+    }
     let answer: { code?: unknown; message?: unknown }
     try {
       answer = JSON.parse(body) as typeof answer
