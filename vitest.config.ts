@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['client/**/*.test.ts'],
           setupFiles: ['client/test/setup.ts'],
+          // A screen's first test also loads its components: on a busy machine that alone passed 5 s.
+          testTimeout: 20000,
         },
       },
       {
@@ -27,7 +29,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts', 'console/**/*.test.ts'],
           testTimeout: 20000,
-          hookTimeout: 30000,
+          // Seeding a fresh database per file took over 30 s on a busy machine.
+          hookTimeout: 60000,
         },
       },
     ],
