@@ -141,6 +141,7 @@ describe('the exports', () => {
     await page.locator('[data-test="menu"] .el-menu-item', { hasText: '结算记录' }).click()
     const settlements = page.locator('[data-test="settlement-table"] .el-table__body-wrapper tbody tr')
     await settlements.first().waitFor()
+    expect(await page.locator('[data-test="settlement-kind"] .el-select__selected-item:not(.is-hidden)').first().textContent()).toContain('全部')
     await shot(page, 'settlements')
     const settledTotal = Number((await page.locator('.el-pagination__total').textContent())!.replace(/\D/g, ''))
     const amountOnScreen = (await settlements.first().locator('td').nth(3).textContent())!.trim()
