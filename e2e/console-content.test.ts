@@ -7,25 +7,20 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import type { ApiResponse, LoginAnswer } from '../contract'
+import type { Page } from 'playwright-core'
+import type { ApiResponse } from '../contract'
 import { IN_USE } from '../server/src/modules/adminDictionaries'
-import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import { startApp, type TestServer } from './support/harness'
+import { signInAgent, signInOperator } from './support/signIn'
 
 let server: TestServer
 let agentToken = ''
-const DESKTOP = { width: 1440, height: 900 }
 const shotDir = process.env.E2E_SHOTS ?? os.tmpdir()
 const HOSTILE = '<img src=x onerror="window.__pwned=1;alert(1)"><script>window.__pwned=2;alert(2)</script>'
 
 beforeAll(async () => {
   server = await startApp()
-  const res = await fetch(`${server.baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
-  })
-  agentToken = ((await res.json()) as ApiResponse<LoginAnswer>).data.token
+  agentToken = await signInAgent(server)
 })
 afterAll(() => server?.close())
 
@@ -38,16 +33,7 @@ const shot = async (page: Page, name: string) => {
 const menu = (page: Page, title: string) => page.locator('[data-test="menu"] .el-menu-item', { hasText: title }).click()
 const tip = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).waitFor()
 
-async function signInEditor(): Promise<Page> {
-  const context: BrowserContext = await server.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: server.baseUrl })
-  const page = await context.newPage()
-  await page.goto(`${server.baseUrl}/admin/`)
-  await field(page, 'mobile').fill('13700000003')
-  await field(page, 'password').fill(DEMO_PASSWORD)
-  await page.locator('[data-test="sign-in"]').click()
-  await page.locator('[data-test="who"]').waitFor()
-  return page
-}
+const signInEditor = () => signInOperator(server, '13700000003')
 
 /** A call of the console's API from the signed-in page, as a hand-made request would be. */
 function consoleCall(page: Page, name: string, body: object) {

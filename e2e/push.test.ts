@@ -4,9 +4,9 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import type { ApiResponse, LoginAnswer } from '../contract'
 import { createAgentMessage } from '../server/src/modules/agentMessages'
-import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import { DEMO_MOBILE, startApp, type TestServer } from './support/harness'
+import { signInAgent } from './support/signIn'
 
 const run = promisify(execFile)
 
@@ -19,12 +19,7 @@ let agentId = 0
 
 beforeAll(async () => {
   server = await startApp()
-  const res = await fetch(`${server.baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
-  })
-  token = ((await res.json()) as ApiResponse<LoginAnswer>).data.token
+  token = await signInAgent(server)
   agentId = (await server.database.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()).id
 })
 afterAll(() => server?.close())

@@ -5,10 +5,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { ApiResponse, LoginAnswer } from '../contract'
+import type { ApiResponse } from '../contract'
 import { INFO_KEYS, writeSetting } from '../server/src/data/settings'
 import { DEMO_OPERATORS } from '../server/src/seed/operators'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import { signInAgent } from './support/signIn'
 import { XSS_PAYLOADS } from './support/xssCorpus'
 
 let server: TestServer
@@ -30,12 +31,7 @@ beforeAll(async () => {
   server = await startApp()
   fs.mkdirSync(shotDir, { recursive: true })
   const db = server.database.db
-  const res = await fetch(`${server.baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
-  })
-  token = ((await res.json()) as ApiResponse<LoginAnswer>).data.token
+  token = await signInAgent(server)
   const agent = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
   const first = async (table: 'houses' | 'news' | 'notices') => (await db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id
   const [house, news, notice] = [await first('houses'), await first('news'), await first('notices')]
