@@ -14,24 +14,11 @@ import { NOT_PERMITTED } from '../src/plugins/auth'
 import { IN_USE } from '../src/modules/adminDictionaries'
 import { pushNoticeToAgents } from '../src/modules/noticePush'
 import { formatLocalMinute } from '../src/modules/localTime'
-import { DEMO_OPERATORS } from '../src/seed/operators'
-import { DEMO_AGENT_MOBILE } from '../src/seed/accounts'
-import { createAgent, createTestApp, get, post, type TestApp } from './helpers'
+import { adminPost, createAgent, createTestApp, get, post, signInDemoAgent, signInDemoOperators, type TestApp } from './helpers'
 
 let t: TestApp
 const tokens = new Map<string, string>()
 let agentToken = ''
-
-async function adminPost<T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<ApiResponse<T>> {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    payload: JSON.stringify(body),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json() as ApiResponse<T>
-}
 
 const editor = <T = unknown>(name: string, body: unknown) => adminPost<T>(t.app, `/api/admin/${name}`, body, tokens.get('编辑'))
 async function editorOk<T = unknown>(name: string, body: unknown): Promise<T> {
@@ -60,11 +47,8 @@ async function picture(app: FastifyInstance, bytes: Buffer, token: string | unde
 
 beforeAll(async () => {
   t = await createTestApp({ seed: true })
-  for (const [mobile, role] of DEMO_OPERATORS) {
-    const answer = await adminPost<{ token: string }>(t.app, '/api/admin/login', { mobile, password: t.settings.demoPassword })
-    tokens.set(role, answer.data.token)
-  }
-  agentToken = (await post<{ token: string }>(t.app, '/api/login', { mobile: DEMO_AGENT_MOBILE, password: t.settings.demoPassword })).data.token
+  for (const { seeded, token } of await signInDemoOperators(t)) tokens.set(seeded, token)
+  agentToken = await signInDemoAgent(t)
 })
 afterAll(() => t.close())
 afterEach(() => {

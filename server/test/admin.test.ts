@@ -1,8 +1,6 @@
 // The operator endpoints: each allowed to exactly the roles that may use it, tokens kept to their
 // own side, every action in the audit trail with its before and after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { ApiResponse } from '../../contract/envelope'
 import type { AdminMoveResult, AdminReportList, OperatorPermission, OperatorRole } from '../../contract/admin'
 import { ROLE_PERMISSIONS } from '../../contract/admin'
 import type { ReportState } from '../src/db/tables/reports'
@@ -11,22 +9,11 @@ import { NOT_PERMITTED } from '../src/plugins/auth'
 import { WRONG_CREDENTIALS } from '../src/modules/signIn'
 import { DEMO_OPERATORS } from '../src/seed/operators'
 import { DEMO_AGENT_MOBILE } from '../src/seed/accounts'
-import { createTestApp, post, type TestApp } from './helpers'
+import { adminPost, createTestApp, post, signInDemoAgent, signInDemoOperators, type TestApp } from './helpers'
 
 let t: TestApp
 const tokens = new Map<string, string>()
 let agentToken = ''
-
-async function adminPost<T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<ApiResponse<T>> {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    payload: JSON.stringify(body),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json() as ApiResponse<T>
-}
 
 const reportsIn = async (state: ReportState) =>
   (await t.database.db.selectFrom('reports').select('id').where('state', '=', state).orderBy('id').execute()).map((r) => r.id)
@@ -35,12 +22,11 @@ beforeAll(async () => {
   t = await createTestApp({ seed: true })
   // Seeded reports never lapse here, so the pools below stay what their state says.
   await t.database.db.updateTable('reports').set({ lapse_at: null }).where('state', 'in', ['pending', 'valid']).execute()
-  for (const [mobile, role] of DEMO_OPERATORS) {
-    const answer = await adminPost<{ token: string; role: string }>(t.app, '/api/admin/login', { mobile, password: t.settings.demoPassword })
-    expect(answer.data.role).toBe(role)
-    tokens.set(role, answer.data.token)
+  for (const { seeded, role, token } of await signInDemoOperators(t)) {
+    expect(role).toBe(seeded)
+    tokens.set(seeded, token)
   }
-  agentToken = (await post<{ token: string }>(t.app, '/api/login', { mobile: DEMO_AGENT_MOBILE, password: t.settings.demoPassword })).data.token
+  agentToken = await signInDemoAgent(t)
 })
 afterAll(() => t.close())
 

@@ -15,6 +15,8 @@ import { createSession } from '../src/data/sessions'
 import { nowSeconds } from '../src/lib/clock'
 import { readSettings, type Settings } from '../src/settings'
 import { seedDemo } from '../src/seed'
+import { DEMO_AGENT_MOBILE } from '../src/seed/accounts'
+import { DEMO_OPERATORS } from '../src/seed/operators'
 import type { Services } from '../src/services'
 import type { ApiResponse } from '../../contract/envelope'
 
@@ -118,4 +120,31 @@ export async function get<T = unknown>(app: FastifyInstance, url: string): Promi
   const res = await app.inject({ method: 'GET', url })
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)
   return res.json() as ApiResponse<T>
+}
+
+/** A call of an operator route, with the operator's Bearer token when given. */
+export async function adminPost<T = unknown>(app: FastifyInstance, url: string, body: unknown, token?: string): Promise<ApiResponse<T>> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: JSON.stringify(body),
+  })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}: ${res.body}`)
+  return res.json() as ApiResponse<T>
+}
+
+/** Every seeded operator signed in through the console's door: the role it was seeded with, the role the sign-in answered, its token. */
+export async function signInDemoOperators(t: TestApp): Promise<{ seeded: string; role: string; token: string }[]> {
+  const signedIn = []
+  for (const [mobile, seeded] of DEMO_OPERATORS) {
+    const answer = await adminPost<{ token: string; role: string }>(t.app, '/api/admin/login', { mobile, password: t.settings.demoPassword })
+    signedIn.push({ seeded, role: answer.data.role, token: answer.data.token })
+  }
+  return signedIn
+}
+
+/** The seeded agent's token from the app's sign-in. */
+export async function signInDemoAgent(t: TestApp): Promise<string> {
+  return (await post<{ token: string }>(t.app, '/api/login', { mobile: DEMO_AGENT_MOBILE, password: t.settings.demoPassword })).data.token
 }
