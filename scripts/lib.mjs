@@ -75,22 +75,27 @@ export async function buildConsole() {
   }
 }
 
-/** The service as one JavaScript file (the packages stay in node_modules), so it starts without compiling. */
+/** The service bundled into `outfile` as one JavaScript file (the packages stay in node_modules). */
+export async function bundleService(outfile) {
+  const { build } = await import('esbuild')
+  await build({
+    entryPoints: [path.join(import.meta.dirname, '..', 'server/src/main.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  })
+}
+
+/** The service as one JavaScript file, so it starts without compiling. */
 export async function buildServer() {
   const build = async () => {
-    const { build: bundle } = await import('esbuild')
     try {
-      await bundle({
-        entryPoints: ['server/src/main.ts'],
-        outfile: SERVER_BUNDLE,
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        target: 'node20',
-        packages: 'external',
-        sourcemap: true,
-        logLevel: 'warning',
-      })
+      await bundleService(SERVER_BUNDLE)
     } catch {
       console.error('\n✗ building the service failed')
       process.exit(1)

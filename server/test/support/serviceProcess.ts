@@ -5,7 +5,8 @@ import { once } from 'node:events'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
-import { build } from 'esbuild'
+// @ts-expect-error: plain-JavaScript build helpers carry no types
+import { bundleService } from '../../../scripts/lib.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '../../..')
 
@@ -21,17 +22,7 @@ export async function freePort(): Promise<number> {
 export async function buildServiceBundle(): Promise<{ file: string; remove: () => void }> {
   const dir = path.join(ROOT, 'dist', `crash-harness-${process.pid}-${Date.now()}`)
   const file = path.join(dir, 'main.js')
-  await build({
-    entryPoints: [path.join(ROOT, 'server/src/main.ts')],
-    outfile: file,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  })
+  await bundleService(file)
   return { file, remove: () => fs.rmSync(dir, { recursive: true, force: true }) }
 }
 
