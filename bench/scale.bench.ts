@@ -14,7 +14,7 @@ import { seedBulk } from './lib/bulkScale'
 // @ts-expect-error: plain-JavaScript build helpers carry no types
 import { buildServer } from '../scripts/lib.mjs'
 // @ts-expect-error: the cluster's plain-JavaScript helpers carry no types
-import { findNginx, findPostgresBin, freePort, ServiceProcess, startNginx, startPostgres, stopNginx, stopPostgres } from '../scripts/cluster-lib.mjs'
+import { findNginx, findPostgresBin, freePort, serviceProcesses, startNginx, startPostgres, stopNginx, stopPostgres } from '../scripts/cluster-lib.mjs'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 64
@@ -41,18 +41,8 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-scale-'))
 fs.chmodSync(dir, 0o755)
 const bundle: string = await buildServer()
 const databaseUrl: string = await startPostgres(dir, await freePort())
-const services: Service[] = []
-for (let i = 0; i < 3; i++) {
-  services.push(
-    new ServiceProcess({
-      bundle,
-      root: process.cwd(),
-      port: await freePort(),
-      logFile: path.join(dir, `service-${i + 1}.log`),
-      env: { DATABASE_URL: databaseUrl, UPLOAD_STORE: 'database', TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'error', SLOW_QUERY_MS: '1000' },
-    }),
-  )
-}
+const env = { DATABASE_URL: databaseUrl, UPLOAD_STORE: 'database', TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'error', SLOW_QUERY_MS: '1000' }
+const services: Service[] = await serviceProcesses({ bundle, dir, count: 3, env })
 const database = openDatabase({ databaseUrl })
 const db = database.db
 const nginxPort = await freePort()

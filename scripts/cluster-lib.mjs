@@ -123,6 +123,15 @@ export class ServiceProcess {
   }
 }
 
+/** `count` service processes from one bundle on free ports, each logging to service-N.log in `dir`. */
+export async function serviceProcesses({ bundle, dir, count, env }) {
+  const services = []
+  for (let i = 0; i < count; i++) {
+    services.push(new ServiceProcess({ bundle, root: process.cwd(), port: await freePort(), logFile: path.join(dir, `service-${i + 1}.log`), env }))
+  }
+  return services
+}
+
 export function nginxConfig({ dir, port, upstreams }) {
   const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=3s;`).join('\n')
   return `# Written by scripts/cluster-lib.mjs for the local cluster; rewritten at each start.

@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildClient, buildConsole, buildServer, ensureInstalled } from './lib.mjs'
-import { findNginx, findPostgresBin, freePort, ServiceProcess, startNginx, startPostgres, stopNginx, stopPostgres, waitForExit } from './cluster-lib.mjs'
+import { findNginx, findPostgresBin, freePort, serviceProcesses, startNginx, startPostgres, stopNginx, stopPostgres, waitForExit } from './cluster-lib.mjs'
 
 const dir = path.resolve('data', 'cluster')
 const stateFile = path.join(dir, 'state.json')
@@ -61,18 +61,8 @@ async function start() {
   fs.writeFileSync(stateFile, JSON.stringify(state, null, 2))
   try {
     const databaseUrl = await startPostgres(dir, await freePort())
-    const services = []
-    for (let i = 0; i < count; i++) {
-      services.push(
-        new ServiceProcess({
-          bundle,
-          root: process.cwd(),
-          port: await freePort(),
-          logFile: path.join(dir, `service-${i + 1}.log`),
-          env: { DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1', UPLOAD_STORE: process.env.UPLOAD_STORE || 'database' },
-        }),
-      )
-    }
+    const env = { DATABASE_URL: databaseUrl, TRUST_PROXY: '127.0.0.1', UPLOAD_STORE: process.env.UPLOAD_STORE || 'database' }
+    const services = await serviceProcesses({ bundle, dir, count, env })
     // Started together: the first to take the start lock migrates and seeds, the others wait for it.
     for (const s of services) {
       state.services.push(s.start({ detached: true }))
