@@ -75,7 +75,9 @@ sqlite.transaction(() => {
 sqlite.exec('analyze')
 console.log(`  ${TOTAL.toLocaleString('en')} reports over ${DAYS} days generated in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
-const settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), consoleDir: path.join(tmp, 'no-console'), logLevel: 'silent' as const }
+const settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), consoleDir: path.join(tmp, 'no-console'), logLevel: 'silent' as const,
+  // One caller timing one call at a time: the shedding of a busy loop would only refuse the next.
+  maxEventLoopLagMs: 0 }
 const app = await buildApp({ settings, database, logger: false })
 await app.ready()
 const token = await createSession(db, adminId, '')

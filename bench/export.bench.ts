@@ -61,7 +61,9 @@ sqlite.transaction(() => {
 })()
 sqlite.exec('analyze')
 
-const settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), consoleDir: path.join(tmp, 'no-console'), logLevel: 'silent' as const }
+const settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), consoleDir: path.join(tmp, 'no-console'), logLevel: 'silent' as const,
+  // One caller timing one call at a time: the shedding of a busy loop would only refuse the next.
+  maxEventLoopLagMs: 0 }
 const app = await buildApp({ settings, database, logger: false })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const token = await createSession(db, adminId, '')
