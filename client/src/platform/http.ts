@@ -15,6 +15,8 @@ export interface HttpConfig {
   data?: unknown
   headers: Record<string, string>
   timeout: number
+  /** The caller's own marks for the hooks; never sent. */
+  marks?: Readonly<Record<string, unknown>>
 }
 
 export interface HttpResponse {
@@ -54,7 +56,7 @@ export interface HttpClient {
   }
   /** Resolves to what the answer hook returns. */
   get<R = unknown>(url: string, options?: { params?: object }): Promise<R>
-  post<R = unknown>(url: string, data?: unknown): Promise<R>
+  post<R = unknown>(url: string, data?: unknown, marks?: Readonly<Record<string, unknown>>): Promise<R>
 }
 
 function queryString(params: object | undefined): string {
@@ -139,10 +141,16 @@ export function createHttpClient(opts: { baseURL: string; timeout: number }): Ht
   const answerHooks: [AnswerHook, FailureHook | undefined][] = []
   const defaults = { adapter: fetchAdapter }
 
-  async function send(method: HttpMethod, url: string, params: object | undefined, data: unknown): Promise<unknown> {
+  async function send(
+    method: HttpMethod,
+    url: string,
+    params: object | undefined,
+    data: unknown,
+    marks?: Readonly<Record<string, unknown>>,
+  ): Promise<unknown> {
     // Everything from the request hook on runs a tick later, never inside the caller's own step.
     let chain: Promise<unknown> = Promise.resolve().then(async () => {
-      let config: HttpConfig = { method, url, baseURL: opts.baseURL, params, data, headers: {}, timeout: opts.timeout }
+      let config: HttpConfig = { method, url, baseURL: opts.baseURL, params, data, headers: {}, timeout: opts.timeout, marks }
       for (const hook of requestHooks) config = hook(config)
       // Fields go as JSON; text is sent as it is.
       if (config.data !== undefined && typeof config.data !== 'string') config = { ...config, data: JSON.stringify(config.data) }
@@ -160,6 +168,6 @@ export function createHttpClient(opts: { baseURL: string; timeout: number }): Ht
       response: { use: (onAnswer, onFailure) => void answerHooks.push([onAnswer, onFailure]) },
     },
     get: (url, options) => send('get', url, options?.params, undefined) as Promise<never>,
-    post: (url, data) => send('post', url, undefined, data) as Promise<never>,
+    post: (url, data, marks) => send('post', url, undefined, data, marks) as Promise<never>,
   }
 }

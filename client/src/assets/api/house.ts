@@ -12,11 +12,11 @@ import type {
   ReportEditRequest,
   ReportTypeRecord,
 } from '@contract'
-import { request } from './request'
+import { request, type RequestOptions } from './request'
 
 // Functions taking `_ignored` send no fields of their own, whatever they are given.
 export const house = {
-  getHouseDetail: (fields: IdRequest) => request.post<HouseRecord>('/api/house', fields),
+  getHouseDetail: (fields: IdRequest, options?: RequestOptions) => request.post<HouseRecord>('/api/house', fields, options),
   getHouseList: (fields: HouseListQuery) => request.post<PagedList<HouseRecord>>('/api/house_list', fields),
   getHouseArea: (_ignored?: unknown) => request.post<DictionaryItem[]>('/api/house_area'),
   getHousePrice: (_ignored?: unknown) => request.get<DictionaryItem[]>('/api/house_price'),

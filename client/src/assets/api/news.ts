@@ -1,8 +1,8 @@
 // News articles: the `news` group.
 import type { IdRequest, NewsRecord, PagedList, PageRequest } from '@contract'
-import { request } from './request'
+import { request, type RequestOptions } from './request'
 
 export const news = {
   getNewsList: (fields: PageRequest) => request.post<PagedList<NewsRecord>>('/api/news_list', fields),
-  getNewsDetail: (fields: IdRequest) => request.post<NewsRecord>('/api/news', fields),
+  getNewsDetail: (fields: IdRequest, options?: RequestOptions) => request.post<NewsRecord>('/api/news', fields, options),
 }

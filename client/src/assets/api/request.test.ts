@@ -168,6 +168,17 @@ describe('what the caller receives and the user sees', () => {
   })
 
   it.each([
+    ['a refusal', { code: 0, message: '楼盘不存在', data: null }, false],
+    ['a body that is no envelope', '<html>502 Bad Gateway</html>', true],
+  ])('for a caller that shows refusals itself, tells the user nothing of %s', async (_case, body, told) => {
+    service.answer({ body })
+    const result = (await request.post('/api/house', { id: 9 }, { ownRefusal: true })) as { code?: number } | null
+    expect(result?.code).not.toBe(200)
+    expect(platform.showToast).toHaveBeenCalledTimes(told ? 1 : 0)
+    expect(platform.showDialog).not.toHaveBeenCalled()
+  })
+
+  it.each([
     ['an empty message', { code: 0, message: '', data: null }],
     ['no message', { code: 3, data: 'x' }],
     ['a body that is not JSON', '<html>502 Bad Gateway</html>'],

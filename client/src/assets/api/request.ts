@@ -14,6 +14,11 @@ export const RELAUNCH_DELAY_MS = 1500
 
 type Fields = object
 
+export interface RequestOptions {
+  /** The caller shows a refusal in its own view, so the layer does not tell the user of it. */
+  ownRefusal?: boolean
+}
+
 /** Raised for every call the caller must treat as failed; callers never read it. */
 export class RequestFailure extends Error {
   constructor(reason: string) {
@@ -86,7 +91,9 @@ function onAnswer(response: HttpResponse): unknown {
   }
 
   // A refusal (or a body that is no envelope at all): the caller gets `data`, which never passes its code test.
-  void $showTip(message || '系统异常')
+  // A caller that shows a refusal itself takes over only true refusals, never a broken answer.
+  const ownedByCaller = typeof code === 'number' && response.config.marks?.ownRefusal === true
+  if (!ownedByCaller) void $showTip(message || '系统异常')
   return envelope?.data
 }
 
@@ -109,8 +116,8 @@ export const request = {
   get<T = unknown>(path: string, fields?: Fields): Promise<ApiResponse<T>> {
     return httpClient.get<ApiResponse<T>>(path, { params: fields })
   },
-  post<T = unknown>(path: string, fields?: Fields): Promise<ApiResponse<T>> {
-    return httpClient.post<ApiResponse<T>>(path, fields)
+  post<T = unknown>(path: string, fields?: Fields, options?: RequestOptions): Promise<ApiResponse<T>> {
+    return httpClient.post<ApiResponse<T>>(path, fields, options?.ownRefusal ? { ownRefusal: true } : undefined)
   },
 }
 

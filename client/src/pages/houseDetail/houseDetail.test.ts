@@ -107,7 +107,7 @@ describe('houseDetail for a visitor', () => {
     globalData.isVisitor = true
     screen = await open()
     const w = screen.wrapper
-    expect(api.house.getHouseDetail).toHaveBeenCalledWith({ id: '15' })
+    expect(api.house.getHouseDetail).toHaveBeenCalledWith({ id: '15' }, { ownRefusal: true })
     expect(tabNames()).toEqual(['基本信息', '主力户型', '位置导航'])
     expect(w.find('.house-detail__commission').exists()).toBe(false)
     expect(w.find('.com-bottom-record').exists()).toBe(false)
@@ -182,13 +182,14 @@ describe('houseDetail for a signed-in agent', () => {
   it.each([
     ['refused (no such project)', () => api.house.getHouseDetail.mockResolvedValue(null), '楼盘不存在'],
     ['unanswered', () => api.house.getHouseDetail.mockRejectedValue(new Error('no answer')), '楼盘加载失败，请下拉重试'],
-  ])('should show an empty state with a way back and no bar when the project is %s', async (_case, arrange, text) => {
+  ])('should show an empty state with a way back, no bar and nothing to share when the project is %s', async (_case, arrange, text) => {
     arrange()
     screen = await open()
     const w = screen.wrapper
     expect(w.find('.record-missing').text()).toContain(text)
     expect(w.find('.house-pictures').exists()).toBe(false)
     expect(w.find('.com-bottom-record').exists()).toBe(false)
+    expect(w.find('.house-detail__share').exists()).toBe(false)
     expect(w.find('.record-missing__back').exists()).toBe(true)
   })
 })

@@ -29,11 +29,11 @@ export function emptyHouse(): HouseRecord {
 
 /**
  * The project as the service answers it; 'missing' when the service refused it (there is no such
- * project), null when no answer came. Either way the request layer has told the user.
+ * project: the screen's own view says so), null when no answer came (the request layer has told the user).
  */
 export async function fetchHouse(id: string): Promise<HouseRecord | 'missing' | null> {
   try {
-    const res = await (takeEarlyProject(id) ?? $api.house.getHouseDetail({ id }))
+    const res = await (takeEarlyProject(id) ?? $api.house.getHouseDetail({ id }, { ownRefusal: true }))
     return res && res.code === CODE_OK && res.data ? res.data : 'missing'
   } catch {
     return null

@@ -103,7 +103,7 @@ describe('news article', () => {
     })
     screen = await mountPage('/pages/news/detail?id=7')
     const w = screen.wrapper
-    expect(api.news.getNewsDetail).toHaveBeenCalledWith({ id: '7' })
+    expect(api.news.getNewsDetail).toHaveBeenCalledWith({ id: '7' }, { ownRefusal: true })
     expect(w.find('.news-detail__title').text()).toBe('资讯7')
     expect(w.find('.news-detail__time').text()).toBe('2026-12-01 09:30')
     expect(w.find('.rich-text img').attributes('style')).toContain('max-width: 100%')

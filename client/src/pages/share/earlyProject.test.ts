@@ -21,7 +21,7 @@ describe('the shared project asked for at start', () => {
     api.house.getHouseDetail.mockResolvedValue(answer(['/uploads/a.webp', '/uploads/b.webp']))
     askEarlyForSharedProject('#/pages/share/share?id=15')
     await flushPromises()
-    expect(api.house.getHouseDetail).toHaveBeenCalledWith({ id: '15' })
+    expect(api.house.getHouseDetail).toHaveBeenCalledWith({ id: '15' }, { ownRefusal: true })
     expect(preloads()).toEqual(['/uploads/a.webp'])
     expect(await fetchHouse('15')).toMatchObject({ title: '阳光城' })
     // Taken once: a later load (a pull to refresh) asks again.

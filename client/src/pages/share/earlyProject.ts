@@ -23,7 +23,8 @@ export function askEarlyForSharedProject(hash: string): void {
   const target = parseHash(hash)
   const id = target?.path === SHARE_PATH ? target.query.id : undefined
   if (!id) return
-  const answer = $api.house.getHouseDetail({ id })
+  // The shared page shows a refusal in its own view.
+  const answer = $api.house.getHouseDetail({ id }, { ownRefusal: true })
   early = { id, answer }
   answer.then(
     (res) => {

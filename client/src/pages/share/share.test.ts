@@ -46,7 +46,7 @@ describe('share page', () => {
   it('should show the project for a reader without an account, and nothing meant for agents', async () => {
     api.house.getHouseDetail.mockResolvedValue(ok(record()))
     const { wrapper: w } = await open()
-    expect(api.house.getHouseDetail).toHaveBeenCalledWith({ id: '15' })
+    expect(api.house.getHouseDetail).toHaveBeenCalledWith({ id: '15' }, { ownRefusal: true })
     expect(w.find('.com-header').text()).toBe('楼盘详情')
     expect(w.find('.van-icon').exists()).toBe(false)
     expect(w.findAll('.house-summary__tag').map((t) => t.text())).toEqual(['在售', '地铁口', '学区房'])

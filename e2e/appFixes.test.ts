@@ -1,0 +1,62 @@
+// Faults users met on the phone screens: a refusal notice over the view that already says the
+// record is gone.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import type { ApiResponse, LoginAnswer } from '../contract'
+import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+
+let server: TestServer
+let token = ''
+
+beforeAll(async () => {
+  server = await startApp()
+  const res = await fetch(`${server.baseUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
+  })
+  token = ((await res.json()) as ApiResponse<LoginAnswer>).data.token
+})
+afterAll(() => server?.close())
+
+const screen = (page: Page, pagePath: string) => page.locator(`.page-host[data-page="${pagePath}"]:not(.is-hidden)`)
+
+async function contextWith(storage: Record<string, unknown>): Promise<BrowserContext> {
+  const context = await server.newContext()
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, storage)
+  return context
+}
+
+/** Screenshots for looking at, when E2E_SHOTS names a folder. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS
+  if (!dir) return
+  fs.mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: path.join(dir, `${name}.png`) })
+}
+
+describe('a record that does not exist', () => {
+  it.each([
+    ['the project detail', '#/pages/houseDetail/houseDetail?id=987654', 'pages/houseDetail/houseDetail', '楼盘不存在'],
+    ['the shared page', '#/pages/share/share?id=987654', 'pages/share/share', '楼盘不存在'],
+    ['the news detail', '#/pages/news/detail?id=987654', 'pages/news/detail', '资讯不存在'],
+  ])('on %s is said once, by the view, with its back button clear and nothing to share', async (name, hashPath, pagePath, text) => {
+    // An agent: a visitor's start shows a notice of its own.
+    const page = await (await contextWith({ token })).newPage()
+    await page.goto(`${server.baseUrl}/h5/${hashPath}`)
+    const view = screen(page, pagePath)
+    await view.locator('.record-missing', { hasText: text }).waitFor()
+    // A notice would be up by now: the answer came before the view changed.
+    await page.waitForTimeout(300)
+    await shoot(page, `missing-${pagePath.split('/').pop()}`)
+    expect(await page.locator('.van-toast:visible, .van-dialog:visible').count()).toBe(0)
+    expect(await view.locator('[aria-label="分享"]').count()).toBe(0)
+    // Nothing lies over the button: the tap takes the user off the screen.
+    await view.locator('.record-missing__back').tap({ trial: false })
+    await expect.poll(() => view.count(), { message: name }).toBe(0)
+  })
+})
