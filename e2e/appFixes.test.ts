@@ -60,3 +60,18 @@ describe('a record that does not exist', () => {
     await expect.poll(() => view.count(), { message: name }).toBe(0)
   })
 })
+
+describe('the orders search drawer', () => {
+  it('names what it searches: reports, by client, mobile or project', async () => {
+    const page = await (await contextWith({ token })).newPage()
+    await page.goto(`${server.baseUrl}/h5/#/pages/house/orderPage`)
+    const orders = screen(page, 'pages/house/orderPage')
+    await orders.locator('.com-search-btn').tap()
+    const drawer = page.locator('.order-page__drawer .search-house')
+    await drawer.waitFor()
+    await page.waitForTimeout(400)
+    await shoot(page, 'orders-search')
+    expect(await drawer.locator('.com-header__title').textContent()).toBe('查询订单')
+    expect(await drawer.locator('.search-house__input').getAttribute('placeholder')).toBe('请输入客户姓名/手机号/楼盘')
+  })
+})

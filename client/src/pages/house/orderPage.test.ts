@@ -81,6 +81,13 @@ describe('orders screen', () => {
     expect(w.find('.com-search-btn__text').text()).toBe('搜索')
   })
 
+  it('should name in the drawer what it searches: reports, by client, mobile or project', async () => {
+    const w = await openOrders()
+    await w.find('.com-search-btn').trigger('click')
+    expect(w.find('.search-house .com-header__title').text()).toBe('查询订单')
+    expect(w.find('.search-house__input').attributes('placeholder')).toBe('请输入客户姓名/手机号/楼盘')
+  })
+
   it('should close the drawer on 取消 and back without loading anything', async () => {
     const w = await openOrders()
     const before = bodiesTo(paths.list).length
