@@ -1,5 +1,6 @@
 // Faults users met on the phone screens: a refusal notice over the view that already says the
-// record is gone.
+// record is gone, a search drawer worded for projects on the orders screen, and a profile without
+// a picture for an agent who has no avatar.
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -73,5 +74,27 @@ describe('the orders search drawer', () => {
     await shoot(page, 'orders-search')
     expect(await drawer.locator('.com-header__title').textContent()).toBe('查询订单')
     expect(await drawer.locator('.search-house__input').getAttribute('placeholder')).toBe('请输入客户姓名/手机号/楼盘')
+  })
+})
+
+describe('the profile', () => {
+  it.each([
+    ['the My tab card', '#/pages/my/my', 'pages/my/my', '.my__avatar'],
+    ['the profile screen', '#/pages/my/myInfo', 'pages/my/myInfo', '.my-info__avatar'],
+  ])('on %s shows a default avatar for an agent who has none', async (name, hashPath, pagePath, selector) => {
+    const page = await (await contextWith({ token })).newPage()
+    const profile = page.waitForResponse((res) => res.url().endsWith('/api/user'))
+    await page.goto(`${server.baseUrl}/h5/${hashPath}`)
+    const view = screen(page, pagePath)
+    await profile
+    await view.locator(selector).waitFor()
+    await page.waitForTimeout(300)
+    await shoot(page, `avatar-${pagePath.split('/').pop()}`)
+    const drawn = await view.locator(selector).evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return { picture: el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0, width: box.width }
+    })
+    expect(drawn, name).toEqual({ picture: true, width: expect.any(Number) })
+    expect(drawn.width).toBeGreaterThan(20)
   })
 })

@@ -13,6 +13,7 @@ vi.mock('./avatarUpload', () => ({ uploadAvatar: picking.uploadAvatar }))
 
 import * as platform from '../login/fakePlatform.testkit'
 import MyInfo from './myInfo.vue'
+import defaultAvatar from '@/static/account/default_avatar.svg'
 
 const ok = (data: unknown = null) => ({ code: 200, message: '', data })
 const companies = [
@@ -74,6 +75,12 @@ describe('myInfo: loading and saving', () => {
     await vi.advanceTimersByTimeAsync(800)
     expect(api.my.changeUserInfo).toHaveBeenCalledTimes(1)
     expect(platform.goBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('should show the default avatar for an agent who has none', async () => {
+    api.my.getUserInfo.mockResolvedValue(ok({ ...profile, img: '', img_id: 0 }))
+    await openEditor()
+    expect(w.find('.my-info__avatar').attributes('src')).toBe(defaultAvatar)
   })
 
   it('should show the loaded profile, its sex and its company, with no save button yet', async () => {
