@@ -1,6 +1,7 @@
 // Faults users met on the phone screens: a refusal notice over the view that already says the
 // record is gone, a search drawer worded for projects on the orders screen, and a profile without
-// a picture for an agent who has no avatar.
+// a picture for an agent who has no avatar; and a finger's 取消 on the house list's overlays,
+// which must not reach the card under it.
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -96,5 +97,37 @@ describe('the profile', () => {
     })
     expect(drawn, name).toEqual({ picture: true, width: expect.any(Number) })
     expect(drawn.width).toBeGreaterThan(20)
+  })
+})
+
+/** Taps the centre of the first element the selector finds, as a finger does. */
+async function tapAt(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).first()
+  await target.waitFor()
+  // Past the enter transition: the button is where it stays.
+  await page.waitForTimeout(400)
+  const box = (await target.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+describe('取消 on the house list overlays', () => {
+  it('closes each picker and the search drawer without the tap reaching the card under it', async () => {
+    const page = await (await contextWith({ isVisitor: 1 })).newPage()
+    await page.goto(`${server.baseUrl}/h5/#/pages/index/allHouse`)
+    const host = '.page-host[data-page="pages/index/allHouse"]:not(.is-hidden)'
+    await page.locator(`${host} .house-item`).first().waitFor()
+    const overlays = [
+      ['region', `${host} .region-picker .house-filter`, '.van-popup--bottom:visible .van-picker__cancel'],
+      ...[2, 3, 4].map((n) => [`filter ${n}`, `${host} .tool__filter:nth-child(${n}) .com-picker__value`, '.van-popup--bottom:visible .van-picker__cancel']),
+      ['search', `${host} .com-search-btn`, '.house-search-drawer .search-house__action'],
+    ]
+    for (const [name, opener, cancel] of overlays) {
+      await tapAt(page, opener)
+      await tapAt(page, cancel)
+      await page.waitForTimeout(600)
+      await shoot(page, `cancelled-${name.replace(' ', '-')}`)
+      expect(await page.locator('.van-overlay:visible').count(), name).toBe(0)
+      expect(await page.locator('.page-host:not(.is-hidden)').getAttribute('data-page'), name).toBe('pages/index/allHouse')
+    }
   })
 })
