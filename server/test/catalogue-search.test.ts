@@ -2,7 +2,7 @@
 // table for 1–2) finds exactly the rows of the plain containment test, Chinese and Latin, with
 // `%`, `_`, `\` and quotes taken literally, and follows titles as they change.
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { HouseRecord, PagedList } from '../../contract'
 import { insertHouse } from '../src/data/houses'
 import { containsPattern, planTitleSearch } from '../src/modules/titleSearch'
@@ -86,11 +86,16 @@ describe('keyword search by index', () => {
   it('follows a changed title and forgets a deleted project', async () => {
     const id = await insertHouse(t.database.db, { house: { ...blankHouse(), title: '旧名字楼盘' } })
     expect(await searched('旧名')).toContain('旧名字楼盘')
+    // Written behind the service's back: on PostgreSQL the list hears of it a moment after the commit.
     await t.database.db.updateTable('houses').set({ title: '新名称花苑' }).where('id', '=', id).execute()
-    for (const keyword of ['旧', '旧名', '旧名字']) expect(await searched(keyword)).not.toContain('旧名字楼盘')
-    for (const keyword of ['新', '新名', '新名称']) expect(await searched(keyword)).toContain('新名称花苑')
+    await vi.waitFor(async () => {
+      for (const keyword of ['旧', '旧名', '旧名字']) expect(await searched(keyword)).not.toContain('旧名字楼盘')
+      for (const keyword of ['新', '新名', '新名称']) expect(await searched(keyword)).toContain('新名称花苑')
+    })
     await t.database.db.deleteFrom('houses').where('id', '=', id).execute()
-    for (const keyword of ['新', '新名', '新名称']) expect(await searched(keyword)).not.toContain('新名称花苑')
+    await vi.waitFor(async () => {
+      for (const keyword of ['新', '新名', '新名称']) expect(await searched(keyword)).not.toContain('新名称花苑')
+    })
     const left = await t.database.db.selectFrom('house_title_grams').select('gram').where('house_id', '=', id).execute()
     expect(left).toEqual([])
   })

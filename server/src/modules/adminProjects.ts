@@ -14,6 +14,7 @@ import { Refusal } from '../lib/envelope'
 import type { Paging } from '../lib/paging'
 import { operatorActor } from './adminAudit'
 import { catalogueDictionaries } from './catalogueDictionaries'
+import { houseListChanged } from './houseListCache'
 import { formatLocalMinute } from './localTime'
 import { picturesOf, readProjectFields } from './projectFields'
 import { sanitizeEditorHtml } from './richText'
@@ -129,7 +130,7 @@ export async function saveProject(database: Database, operator: SignedInOperator
   // Cleaned before it is stored (and before the audit row records it), whatever the screen did.
   const fields = { ...read, content: sanitizeEditorHtml(read.content) }
   const actor = operatorActor(operator)
-  return database.db.transaction().execute(async (trx) => {
+  const saved = await database.db.transaction().execute(async (trx) => {
     const now = nowSeconds()
     if (id === undefined) {
       await checkReferences(trx, fields, new Set())
@@ -146,6 +147,9 @@ export async function saveProject(database: Database, operator: SignedInOperator
     await writeAudit(trx, { actor, action: 'project_edit', record: `house:${id}`, before: beforeFields, after: fields })
     return id
   })
+  // After the commit: a list read in between would otherwise hold the old page as new.
+  await houseListChanged(database.db)
+  return saved
 }
 
 /** Opens or closes a project for new reports; reports already made are untouched. */
@@ -157,4 +161,5 @@ export async function setProjectOpen(database: Database, operator: SignedInOpera
     await setReportOpen(trx, id, open, nowSeconds())
     await writeAudit(trx, { actor: operatorActor(operator), action: open ? 'project_open' : 'project_close', record: `house:${id}`, before: { report_open: before }, after: { report_open: open } })
   })
+  await houseListChanged(database.db)
 }

@@ -9,6 +9,7 @@ import { findHouse, findHouseKinds, findHouses, findPictures, findSiteUsers, fin
 import { collectedAmong } from '../data/collections'
 import { houseForCaller } from './houseVisibility'
 import { catalogueDictionaries } from './catalogueDictionaries'
+import { cachedPage } from './houseListCache'
 
 type TypeEntries = Awaited<ReturnType<typeof catalogueDictionaries>>['typeById']
 
@@ -41,23 +42,35 @@ function baseRecord(row: Omit<HouseListRow, 'cover' | 'kinds'>, pictures: string
   }
 }
 
+/** Cards of list rows as an agent sees them, without is_collect. */
+function listCards(rows: HouseListRow[], types: TypeEntries): HouseRecord[] {
+  return rows.map(({ cover, kinds, ...row }) => baseRecord(row, cover === null ? [] : [cover], kindsOf(kindLinks(row.id, kinds), types)))
+}
+
+// Held pages are shared by every caller: frozen, so that no caller's change reaches the next one.
+const frozen = (cards: HouseRecord[]): readonly HouseRecord[] => Object.freeze(cards.map((c) => (Object.freeze(c.img), Object.freeze(c))))
+
 /**
  * One page of projects as cards: the cover picture only, the kinds, and for an agent
  * whether they collected each. With `collectedOnly` the page lists the agent's collections.
+ * The page itself is the same for everyone and comes from memory when it can.
  */
 export async function listHouseRecords(db: Kysely<DB>, filter: HouseFilter, paging: Paging, agentId: number | null, collectedOnly = false): Promise<HouseRecord[]> {
   if (collectedOnly && agentId === null) return []
-  const rows = await findHouses(db, filter, paging, collectedOnly ? (agentId as number) : undefined)
-  const ids = rows.map((r) => r.id)
-  const [collected, dictionaries] = await Promise.all([
-    agentId === null ? Promise.resolve(new Set<number>()) : collectedOnly ? Promise.resolve(new Set(ids)) : collectedAmong(db, agentId, ids),
-    catalogueDictionaries(db),
-  ])
-  return rows.map(({ cover, kinds, ...row }) => {
-    const record = baseRecord(row, cover === null ? [] : [cover], kindsOf(kindLinks(row.id, kinds), dictionaries.typeById))
-    record.is_collect = collected.has(row.id) ? 1 : 0
-    return houseForCaller(record, agentId !== null)
+  const dictionaries = await catalogueDictionaries(db)
+  if (collectedOnly) {
+    const rows = await findHouses(db, filter, paging, agentId as number)
+    return listCards(rows, dictionaries.typeById).map((card) => ({ ...card, is_collect: 1 }))
+  }
+  const key = JSON.stringify([filter, paging.offset, paging.size])
+  const page = await cachedPage(db, key, dictionaries, async () => {
+    const rows = await findHouses(db, filter, paging)
+    const cards = listCards(rows, dictionaries.typeById)
+    return { ids: rows.map((r) => r.id), agent: frozen(cards), visitor: frozen(cards.map((c) => houseForCaller(c, false))), dictionaries }
   })
+  if (agentId === null) return page.visitor as HouseRecord[]
+  const collected = await collectedAmong(db, agentId, page.ids)
+  return page.agent.map((card) => ({ ...card, is_collect: collected.has(card.id as number) ? 1 : 0 }))
 }
 
 /** The whole record of one project, or a refusal when there is none with that id. */

@@ -7,6 +7,7 @@ import { seedCustomers } from './customers'
 import { seedReports } from './reports'
 import { seedMessages } from './messages'
 import { seedOperators } from './operators'
+import { houseListChanged } from '../modules/houseListCache'
 
 export interface SeedContext {
   database: Database
@@ -29,6 +30,7 @@ export async function isEmpty(database: Database): Promise<boolean> {
 
 export async function seedDemo(ctx: SeedContext): Promise<void> {
   for (const step of steps) await step(ctx)
+  await houseListChanged(ctx.database.db)
 }
 
 export async function seedIfEmpty(ctx: SeedContext): Promise<boolean> {

@@ -15,6 +15,7 @@ import { dashboardIndexes } from './0011_dashboard_indexes'
 import { speedIndexes } from './0012_speed_indexes'
 import { rateLimits } from './0013_rate_limits'
 import { scaleOut } from './0014_scale_out'
+import { houseListVersion } from './0016_house_list_version'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -30,6 +31,7 @@ const migrations: Record<string, PortableMigration> = {
   '0012_speed_indexes': speedIndexes,
   '0013_rate_limits': rateLimits,
   '0014_scale_out': scaleOut,
+  '0016_house_list_version': houseListVersion,
 }
 
 function migrator(database: Database): Migrator {

@@ -1,0 +1,45 @@
+// A map that keeps the most recently used entries up to a total weight, dropping the least
+// recently used first. An entry heavier than a quarter of the cap is not kept at all, so one
+// large page cannot empty the cache of many small ones.
+export class LruCache<K, V> {
+  private readonly entries = new Map<K, { value: V; weight: number }>()
+  private total = 0
+
+  constructor(private readonly maxWeight: number) {}
+
+  get(key: K): V | undefined {
+    const entry = this.entries.get(key)
+    if (!entry) return undefined
+    // Re-inserted: a Map iterates in insertion order, so the first key is the least recently used.
+    this.entries.delete(key)
+    this.entries.set(key, entry)
+    return entry.value
+  }
+
+  set(key: K, value: V, weight = 1): void {
+    this.delete(key)
+    if (weight > this.maxWeight / 4) return
+    this.entries.set(key, { value, weight })
+    this.total += weight
+    for (const [oldest, entry] of this.entries) {
+      if (this.total <= this.maxWeight) break
+      this.entries.delete(oldest)
+      this.total -= entry.weight
+    }
+  }
+
+  delete(key: K): void {
+    const entry = this.entries.get(key)
+    if (!entry) return
+    this.entries.delete(key)
+    this.total -= entry.weight
+  }
+
+  get weight(): number {
+    return this.total
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+}

@@ -1,0 +1,55 @@
+// Pages of the house list held in memory, the same for every caller: the ids of the page and its
+// cards as an agent and as a visitor see them, without whether the caller collected each (that is
+// looked up per agent). Every version of the projects gets a fresh store: a write through the
+// service marks the change (houseListChanged) and shows at once; any other write bumps the
+// version row from the database's triggers, read on every call where no listener announces it.
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import type { HouseRecord } from '../../../contract/house'
+import { LruCache } from '../lib/lruCache'
+import { markChanged, VersionedCache } from '../lib/versionedCache'
+
+/** The version key of everything a house list card shows (projects, pictures, type links). */
+export const HOUSE_LIST = 'house_list'
+
+/** Cards held at most, over all pages: a card is well under a kilobyte. */
+export const MAX_CACHED_CARDS = 20_000
+
+export interface CachedPage {
+  ids: number[]
+  /** Without is_collect. */
+  agent: readonly HouseRecord[]
+  visitor: readonly HouseRecord[]
+  /** The dictionaries the cards' kinds were read from: a page built from older ones is stale. */
+  dictionaries: object
+}
+
+const store = new VersionedCache(HOUSE_LIST, async () => new LruCache<string, Promise<CachedPage>>(MAX_CACHED_CARDS), 0)
+
+/**
+ * The page under `key`, built by `load` when absent or built from other dictionaries. Callers
+ * asking for the same missing page at once share one load.
+ */
+export async function cachedPage(db: Kysely<DB>, key: string, dictionaries: object, load: () => Promise<CachedPage>): Promise<CachedPage> {
+  const pages = await store.get(db)
+  const held = pages.get(key)
+  if (held) {
+    const page = await held
+    if (page.dictionaries === dictionaries) return page
+  }
+  const loading = load()
+  pages.set(key, loading, 1)
+  loading.then(
+    (page) => {
+      // Weighed by its cards once known; a page of nothing still costs its key.
+      if (pages.get(key) === loading) pages.set(key, loading, Math.max(1, page.ids.length))
+    },
+    () => {
+      if (pages.get(key) === loading) pages.delete(key)
+    },
+  )
+  return loading
+}
+
+/** Records a change to what the cards show; call it after the write commits. */
+export const houseListChanged = (db: Kysely<DB>) => markChanged(db, HOUSE_LIST)

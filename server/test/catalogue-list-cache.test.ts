@@ -1,0 +1,119 @@
+// The house list answers from pages held in memory: an edit in the console and a write straight
+// into the tables both show in the next list, and what one caller may see never reaches another
+// through the held page (agent-only fields, whether someone else collected a project).
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { ApiResponse } from '../../contract/envelope'
+import type { AdminProject } from '../../contract/adminProjects'
+import type { HouseRecord } from '../../contract/house'
+import { updateEntry } from '../src/data/adminDictionaries'
+import { AGENT_ONLY_HOUSE_FIELDS } from '../src/modules/houseVisibility'
+import { LruCache } from '../src/lib/lruCache'
+import { DEMO_OPERATORS } from '../src/seed/operators'
+import { createAgent, createTestApp, onPostgres, post, type TestApp } from './helpers'
+
+let t: TestApp
+let editor: string
+let first: HouseRecord
+
+type Page = { data: HouseRecord[] }
+const list = async (body: Record<string, unknown> = {}) => (await post<Page>(t.app, '/api/house_list', { page: 1, ...body })).data.data
+const byId = async (id: number, body: Record<string, unknown> = {}) => (await list(body)).find((h) => h.id === id)
+
+async function adminPost<T>(url: string, body: unknown): Promise<ApiResponse<T>> {
+  const res = await t.app.inject({ method: 'POST', url: `/api/admin/${url}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${editor}` }, payload: JSON.stringify(body) })
+  return res.json() as ApiResponse<T>
+}
+
+beforeAll(async () => {
+  t = await createTestApp({ seed: true })
+  const [mobile] = DEMO_OPERATORS.find(([, role]) => role === '编辑')!
+  const login = await post<{ token: string }>(t.app, '/api/admin/login', { mobile, password: t.settings.demoPassword })
+  editor = login.data.token
+  first = (await list())[0]
+})
+afterAll(() => t.close())
+
+describe('held list pages follow every change', () => {
+  it('shows a console edit in the next list, to visitors and agents alike', async () => {
+    const agent = await createAgent(t.database, '13600000031')
+    expect(await byId(first.id as number)).toMatchObject({ title: first.title })
+    expect(await byId(first.id as number, { token: agent.token })).toMatchObject({ title: first.title })
+    const { id, updated_at: _at, ...fields } = (await adminPost<AdminProject>('project_detail', { id: first.id })).data
+    expect((await adminPost('project_edit', { ...fields, id, title: '控制台改名楼盘', commission: '每套8000元' })).code).toBe(200)
+    expect(await byId(id)).toMatchObject({ title: '控制台改名楼盘', commission: '' })
+    expect(await byId(id, { token: agent.token })).toMatchObject({ title: '控制台改名楼盘', commission: '每套8000元' })
+    // A keyword page is held apart from the plain page: it follows too.
+    expect((await list({ keyword: '控制台改名' })).map((h) => h.id)).toEqual([id])
+  })
+
+  // Written behind the service's back, as another process or a hand-run statement would.
+  const direct: [name: string, write: (id: number) => Promise<unknown>, check: (card: HouseRecord | undefined) => void][] = [
+    ['a title', (id) => t.database.db.updateTable('houses').set({ title: '表内改名' }).where('id', '=', id).execute(), (c) => expect(c?.title).toBe('表内改名')],
+    ['a new cover picture', (id) => t.database.db.insertInto('house_pictures').values({ house_id: id, img: '/uploads/new-cover.png', sort: -1 }).execute(), (c) => expect(c?.img).toEqual([{ img: '/uploads/new-cover.png' }])],
+    ['dropped type links', (id) => t.database.db.deleteFrom('house_type_links').where('house_id', '=', id).execute(), (c) => expect(c?.type).toEqual([])],
+    ['a deleted project', (id) => t.database.db.deleteFrom('houses').where('id', '=', id).execute(), (c) => expect(c).toBeUndefined()],
+  ]
+
+  it.each(direct)('shows %s written straight into the tables in the next list', async (_name, write, check) => {
+    const [, second] = await list()
+    // The card as it was does not pass: the check sees the write.
+    expect(() => check(second)).toThrow()
+    await write(second.id as number)
+    // SQLite: the version row the triggers bumped is read on every call. PostgreSQL: the triggers
+    // announce the change when it commits, heard a moment later.
+    if (onPostgres) await vi.waitFor(async () => check(await byId(second.id as number)))
+    else check(await byId(second.id as number))
+  })
+
+  it('shows a renamed house type in the held cards', async () => {
+    const card = (await list()).find((h) => h.type.length > 0)!
+    const type = card.type[0]
+    await updateEntry(t.database.db, type.id as number, { title: '改名类型' })
+    expect((await byId(card.id as number))?.type.find((k) => k.id === type.id)?.title).toBe('改名类型')
+  })
+})
+
+describe('a held page shared by every caller', () => {
+  it("gives no visitor an agent-only field and no agent another agent's collections", async () => {
+    const [a, b] = [await createAgent(t.database, '13600000032'), await createAgent(t.database, '13600000033')]
+    const page = await list()
+    const [mine, theirs] = [page[0].id as number, page[1].id as number]
+    for (const [agent, house] of [[a, mine], [b, theirs]] as const) {
+      expect((await post<{ is_collect: number }>(t.app, '/api/collect_edit', { token: agent.token, house_id: house })).data.is_collect).toBe(1)
+    }
+    const collected = (cards: HouseRecord[]) => cards.filter((h) => h.is_collect === 1).map((h) => h.id)
+    // In turns on the same page, each answer built from the one held copy.
+    for (let round = 0; round < 2; round++) {
+      expect(collected(await list({ token: a.token }))).toEqual([mine])
+      const visitor = await list()
+      for (const card of visitor) {
+        for (const field of AGENT_ONLY_HOUSE_FIELDS) if (field !== 'commission') expect(card).not.toHaveProperty(field)
+        expect(card.commission).toBe('')
+      }
+      expect(collected(await list({ token: b.token }))).toEqual([theirs])
+      expect((await list({ token: b.token })).some((h) => h.commission !== '')).toBe(true)
+    }
+    // Taking a collection back shows at once: it is looked up per call, not held.
+    await post(t.app, '/api/collect_edit', { token: a.token, house_id: mine })
+    expect(collected(await list({ token: a.token }))).toEqual([])
+  })
+})
+
+describe('the bounded store', () => {
+  it('drops the least recently used entries past its weight, and never keeps one too heavy', () => {
+    const lru = new LruCache<string, number>(8)
+    lru.set('a', 1, 2)
+    lru.set('b', 2, 2)
+    lru.set('c', 3, 2)
+    expect(lru.get('a')).toBe(1)
+    lru.set('d', 4, 2)
+    lru.set('e', 5, 2)
+    // b was the least recently used once a was read.
+    expect([lru.get('a'), lru.get('b'), lru.get('c'), lru.get('d'), lru.get('e')]).toEqual([1, undefined, 3, 4, 5])
+    expect(lru.weight).toBe(8)
+    lru.set('heavy', 6, 3)
+    expect([lru.get('heavy'), lru.size, lru.weight]).toEqual([undefined, 4, 8])
+    lru.set('c', 7, 1)
+    expect([lru.get('c'), lru.weight]).toEqual([7, 7])
+  })
+})
