@@ -59,9 +59,9 @@ describe('held list pages follow every change', () => {
     // The card as it was does not pass: the check sees the write.
     expect(() => check(second)).toThrow()
     await write(second.id as number)
-    // SQLite: the version row the triggers bumped is read on every call. PostgreSQL: the triggers
-    // announce the change when it commits, heard a moment later.
-    if (onPostgres) await vi.waitFor(async () => check(await byId(second.id as number)))
+    // SQLite: the version row the triggers bumped is read on every call. PostgreSQL: at most
+    // every second.
+    if (onPostgres) await vi.waitFor(async () => check(await byId(second.id as number)), { timeout: 3000 })
     else check(await byId(second.id as number))
   })
 

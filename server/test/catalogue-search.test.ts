@@ -86,16 +86,16 @@ describe('keyword search by index', () => {
   it('follows a changed title and forgets a deleted project', async () => {
     const id = await insertHouse(t.database.db, { house: { ...blankHouse(), title: '旧名字楼盘' } })
     expect(await searched('旧名')).toContain('旧名字楼盘')
-    // Written behind the service's back: on PostgreSQL the list hears of it a moment after the commit.
+    // Written behind the service's back: on PostgreSQL the list sees it within a second.
     await t.database.db.updateTable('houses').set({ title: '新名称花苑' }).where('id', '=', id).execute()
     await vi.waitFor(async () => {
       for (const keyword of ['旧', '旧名', '旧名字']) expect(await searched(keyword)).not.toContain('旧名字楼盘')
       for (const keyword of ['新', '新名', '新名称']) expect(await searched(keyword)).toContain('新名称花苑')
-    })
+    }, { timeout: 3000 })
     await t.database.db.deleteFrom('houses').where('id', '=', id).execute()
     await vi.waitFor(async () => {
       for (const keyword of ['新', '新名', '新名称']) expect(await searched(keyword)).not.toContain('新名称花苑')
-    })
+    }, { timeout: 3000 })
     const left = await t.database.db.selectFrom('house_title_grams').select('gram').where('house_id', '=', id).execute()
     expect(left).toEqual([])
   })

@@ -54,6 +54,8 @@ export class VersionedCache<T> {
     private readonly key: string,
     private readonly load: (db: Kysely<DB>) => Promise<T>,
     private readonly maxAgeMs = 1000,
+    /** Also read the version row every `maxAgeMs` while listening: for changes nobody announces. */
+    private readonly checkWhileListening = false,
   ) {}
 
   async get(db: Kysely<DB>): Promise<T> {
@@ -61,7 +63,9 @@ export class VersionedCache<T> {
     const now = Date.now()
     const held = this.held.get(db)
     const listener = listeners.get(db)
-    const trusted = listener ? listener.connected && held?.restorations === restorations : held !== undefined && now - held.checkedAt < this.maxAgeMs
+    const recent = held !== undefined && now - held.checkedAt < this.maxAgeMs
+    const told = listener !== undefined && listener.connected && held?.restorations === restorations
+    const trusted = listener ? told && (!this.checkWhileListening || recent) : recent
     if (held && held.generation === generation && trusted) return held.value
     const version = (await readSettingValues(db, [versionKey(this.key)]))[versionKey(this.key)]
     if (held && held.generation === generation && held.version === version) {

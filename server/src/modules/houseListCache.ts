@@ -1,13 +1,14 @@
 // Pages of the house list held in memory, the same for every caller: the ids of the page and its
 // cards as an agent and as a visitor see them, without whether the caller collected each (that is
 // looked up per agent). Every version of the projects gets a fresh store: a write through the
-// service marks the change (houseListChanged) and shows at once; any other write bumps the
-// version row from the database's triggers, read on every call where no listener announces it.
+// service marks the change (houseListChanged) and shows at once in every process; any other write
+// bumps the version row from the database's triggers.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { HouseRecord } from '../../../contract/house'
 import { LruCache } from '../lib/lruCache'
 import { markChanged, VersionedCache } from '../lib/versionedCache'
+import { isPostgres } from '../push/signal'
 
 /** The version key of everything a house list card shows (projects, pictures, type links). */
 export const HOUSE_LIST = 'house_list'
@@ -24,14 +25,18 @@ export interface CachedPage {
   dictionaries: object
 }
 
-const store = new VersionedCache(HOUSE_LIST, async () => new LruCache<string, Promise<CachedPage>>(MAX_CACHED_CARDS), 0)
+const newStore = async () => new LruCache<string, Promise<CachedPage>>(MAX_CACHED_CARDS)
+// SQLite: the version row is one cheap local read, done on every call. PostgreSQL: the service's
+// own writes are announced; one made some other way shows within a second.
+const onSqlite = new VersionedCache(HOUSE_LIST, newStore, 0)
+const onPostgres = new VersionedCache(HOUSE_LIST, newStore, 1000, true)
 
 /**
  * The page under `key`, built by `load` when absent or built from other dictionaries. Callers
  * asking for the same missing page at once share one load.
  */
 export async function cachedPage(db: Kysely<DB>, key: string, dictionaries: object, load: () => Promise<CachedPage>): Promise<CachedPage> {
-  const pages = await store.get(db)
+  const pages = await (isPostgres(db) ? onPostgres : onSqlite).get(db)
   const held = pages.get(key)
   if (held) {
     const page = await held

@@ -1,14 +1,14 @@
 // Any write to what a house list card shows (projects, their pictures, their type links) records a
 // new version of the list, whoever makes it: the service holds list pages in memory by that
-// version. On PostgreSQL the change is also announced, to the processes listening.
+// version. Not announced from here: NOTIFY serialises every commit that sends one, server-wide, and
+// the service announces its own writes.
 import { sql } from 'kysely'
 import type { PortableMigration } from './helpers'
 
 const TABLES = ['houses', 'house_pictures', 'house_type_links'] as const
 const EVENTS = ['insert', 'update', 'delete'] as const
-// Kept in step with lib/versionedCache.ts (the version row's key and the channel).
+// Kept in step with lib/versionedCache.ts (the version row's key).
 const VERSION_KEY = 'version:house_list'
-const CHANNEL = 'tervalo_cache'
 
 export const houseListVersion: PortableMigration = {
   async up(db, ctx) {
@@ -25,7 +25,6 @@ export const houseListVersion: PortableMigration = {
       begin
         insert into settings (key, value) values (${sql.lit(VERSION_KEY)}, md5(random()::text || clock_timestamp()::text))
           on conflict (key) do update set value = excluded.value;
-        perform pg_notify(${sql.lit(CHANNEL)}, 'house_list');
         return null;
       end $$`.execute(db)
     for (const table of TABLES) {
