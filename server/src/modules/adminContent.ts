@@ -12,7 +12,7 @@ import { Refusal } from '../lib/envelope'
 import type { Paging } from '../lib/paging'
 import { operatorActor } from './adminAudit'
 import { formatLocalMinute, parseLocalMinute } from './localTime'
-import { pushNoticeToAgents } from './noticePush'
+import { queueNoticePush, runNoticePush } from './noticePush'
 import { sanitizeEditorHtml } from './richText'
 import { containsPattern } from './titleSearch'
 
@@ -142,7 +142,7 @@ export async function publishContent(db: Kysely<DB>, operator: SignedInOperator,
   // A push goes out at once: for a notice the app cannot open yet it would lead nowhere.
   if (push && at > now) throw new Refusal('定时发布的公告不能同时推送')
 
-  const row = await db.transaction().execute(async (trx) => {
+  const job = await db.transaction().execute(async (trx) => {
     const before = await existing(trx, kind, id)
     await setContentState(trx, kind, id, 'published', at)
     await writeAudit(trx, {
@@ -152,10 +152,11 @@ export async function publishContent(db: Kysely<DB>, operator: SignedInOperator,
       before: { state: before.state, published_at: before.published_at },
       after: { state: 'published', published_at: at, push: push ? 1 : 0 },
     })
-    return before
+    // Recorded with the publish, so a crash before every agent is reached still reaches them.
+    return push ? queueNoticePush(trx, { id, title: before.title, content: before.content }) : null
   })
-  // After the commit: the notice exists for whoever the push reaches.
-  const pushed = push ? await pushNoticeToAgents(db, { id, title: row.title, content: row.content }) : 0
+  // Written after the commit: the notice exists for whoever the push reaches.
+  const pushed = job === null ? 0 : await runNoticePush(db, job)
   return { status: at > now ? 'scheduled' : 'published', pushed }
 }
 

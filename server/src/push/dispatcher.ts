@@ -25,6 +25,7 @@ export class PushDispatcher {
   private timer: NodeJS.Timeout | null = null
   private prunedAt = 0
   private started = false
+  private pollers: (() => void)[] = []
 
   constructor(
     private readonly database: Database,
@@ -34,9 +35,17 @@ export class PushDispatcher {
     private readonly forwarders: PushForwarder[] = [],
   ) {}
 
+  /** Also run on every poll (work that a crash may have left half done). */
+  onPoll(fn: () => void): void {
+    this.pollers.push(fn)
+  }
+
   start(): void {
     this.started = true
-    this.timer = setInterval(() => this.wake(), POLL_MS)
+    this.timer = setInterval(() => {
+      void this.wake()
+      for (const fn of this.pollers) fn()
+    }, POLL_MS)
     this.timer.unref()
     this.wake()
   }

@@ -8,6 +8,7 @@ import { MemoryPushBus, PostgresPushBus, type PushBus } from './bus'
 import { PUSH_SWEEP_MS, registerPushChannel } from './channel'
 import { PushDispatcher } from './dispatcher'
 import { PushHub } from './hub'
+import { PushJobRunner } from './jobs'
 import { onOutboxWritten } from './signal'
 import { PUSH_CLOSE_MOVED } from '../../../contract/push'
 import { createWebPush, type WebPushSender } from './webPush'
@@ -15,6 +16,8 @@ import { createWebPush, type WebPushSender } from './webPush'
 export interface PushService {
   hub: PushHub
   dispatcher: PushDispatcher
+  /** Fan-outs to every agent left unfinished (by this process or one that died). */
+  jobs: PushJobRunner
   bus: PushBus
   webPush: WebPushSender
 }
@@ -31,6 +34,8 @@ export const pushPlugin = fp(async (app: FastifyInstance) => {
   const hub = new PushHub()
   const webPush = createWebPush(app.settings, database, app.log, app.services.webPushTransport)
   const dispatcher = new PushDispatcher(database, bus, app.services.clock ?? systemClock, app.log, [webPush])
+  const jobs = new PushJobRunner(database.db, app.log)
+  dispatcher.onPoll(() => void jobs.resume())
 
   await app.register(websocket, {
     options: { maxPayload: 16 * 1024 },
@@ -49,17 +54,19 @@ export const pushPlugin = fp(async (app: FastifyInstance) => {
   const stopWaking = onOutboxWritten(() => void dispatcher.wake())
   let sweeper: NodeJS.Timeout | null = null
 
-  app.decorate('push', { hub, dispatcher, bus, webPush })
+  app.decorate('push', { hub, dispatcher, jobs, bus, webPush })
 
   app.addHook('onReady', async () => {
     await bus.start()
     dispatcher.start()
+    void jobs.resume()
     sweeper = setInterval(() => channel.sweep(), PUSH_SWEEP_MS)
     sweeper.unref()
   })
   app.addHook('onClose', async () => {
     stopWaking()
     if (sweeper) clearInterval(sweeper)
+    await jobs.stop()
     await dispatcher.stop()
     await bus.stop()
   })

@@ -51,10 +51,24 @@ export interface NoteRemindersTable {
   handled_at: number | null
 }
 
+/** A push to every enabled agent, written to the outbox in batches from `after_user_id` on. */
+export interface PushJobsTable {
+  id: Generated<number>
+  payload: string
+  title: Generated<string>
+  body: Generated<string>
+  /** The highest agent id already given its outbox row. */
+  after_user_id: Generated<number>
+  pushed: Generated<number>
+  created_at: number
+  done_at: number | null
+}
+
 export interface MessageTables {
   notices: NoticesTable
   notice_reads: NoticeReadsTable
   push_outbox: PushOutboxTable
   push_subscriptions: PushSubscriptionsTable
   note_reminders: NoteRemindersTable
+  push_jobs: PushJobsTable
 }
