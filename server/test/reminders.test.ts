@@ -1,7 +1,7 @@
 // Reminders of follow-up notes on a clock the test sets: once at half an hour before the
 // appointment, never before; edits re-arm, deletions disarm; what came due while the service was
 // down fires at start if still ahead and is dropped if past; two schedulers fire each once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/database'
@@ -163,5 +163,23 @@ describe.runIf(onPostgres)('note reminders with two service processes on one Pos
     const fired = rounds.flatMap((r) => r.sent)
     expect(fired.sort((x, y) => x - y)).toEqual(ids)
     expect(await reminders()).toHaveLength(before + 30)
+  })
+
+  it('fires on the other process, on time, a reminder armed on one whose scheduler is gone', async () => {
+    const before = (await reminders()).length
+    const time = BASE + 6 * 86400
+    clock.t = time - 1800
+    // The other process has just planned its next look: half a minute away, nothing being due.
+    await second.reminders.stop()
+    await second.reminders.start()
+    await t.app.reminders.stop()
+    try {
+      await note(time)
+      // Heard at once, not at the other's next look.
+      await vi.waitFor(async () => expect(await reminders()).toHaveLength(before + 1), { timeout: 5000, interval: 50 })
+    } finally {
+      await t.app.reminders.start()
+    }
+    expect((await reminders()).at(-1)!.created_at).toBe(time - 1800)
   })
 })

@@ -11,7 +11,7 @@ import { Refusal } from '../lib/envelope'
 import type { Paging } from '../lib/paging'
 import { dictionaryEntries, NOTE_TYPE } from './customerDictionaries'
 import { parseLocalMinute } from './localTime'
-import { remindersChanged } from './reminderScheduler'
+import { announceReminderChange, remindersChanged } from './reminderScheduler'
 import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 
 export const MAX_NOTE_REMARK_LENGTH = FIELD_LIMITS.noteRemark.max
@@ -81,9 +81,10 @@ export async function saveNote(db: Kysely<DB>, userId: number, body: Record<stri
       noteId = await insertNote(trx, userId, customerId!, fields, now)
     }
     await armNoteReminder(trx, { id: noteId, user_id: userId, warn: fields.warn ?? 0, time_at: fields.time_at })
+    await announceReminderChange(trx)
     return noteId
   })
-  remindersChanged()
+  remindersChanged(db)
   return saved
 }
 

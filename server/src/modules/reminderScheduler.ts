@@ -5,15 +5,18 @@
 // is still ahead; past it, it is dropped: recorded, not sent.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database'
+import type { DatabaseListener } from '../db/listener'
 import { armMissingReminders, claimDueReminders, markReminder, nextDueAt, reminderNote, REMIND_BEFORE_SECONDS } from '../data/noteReminders'
 import { systemClock, type Clock } from '../lib/clock'
+import { isPostgres } from '../push/signal'
 import { createAgentMessage } from './agentMessages'
 import { NOTE_TYPE } from './customerDictionaries'
 import { reminderMessage } from './messageTexts'
 
 const BATCH = 50
-/** Looked at again at least this often: a note armed by another process is found within it. */
+/** Looked at again at least this often, should a notice from another process be missed. */
 const LONGEST_WAIT_MS = 30_000
 
 export interface ReminderRound {
@@ -21,11 +24,23 @@ export interface ReminderRound {
   dropped: number[]
 }
 
-const wakers = new Set<() => void>()
+const REMINDER_CHANNEL = 'tervalo_reminders'
 
-/** After a note's reminder was armed: the schedulers of this process look again now. */
-export function remindersChanged(): void {
-  setImmediate(() => wakers.forEach((wake) => wake()))
+// By database: a service built twice in one process (tests) runs one scheduler per database.
+const wakers = new Map<() => void, Kysely<any>>()
+
+/** After a note's reminder was armed: the schedulers of this process on that database look again now. */
+export function remindersChanged(db: Kysely<any>): void {
+  setImmediate(() => wakers.forEach((on, wake) => on === db && wake()))
+}
+
+/**
+ * In the transaction that arms or changes a reminder: on PostgreSQL every process hears of it when
+ * it commits and plans its next wake-up again, so the reminder is on time even if the process that
+ * armed it dies or another one holds the earlier wake-up.
+ */
+export async function announceReminderChange(trx: Kysely<any>): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_notify(${REMINDER_CHANNEL}, '')`.execute(trx)
 }
 
 export class ReminderScheduler {
@@ -38,12 +53,17 @@ export class ReminderScheduler {
     private readonly database: Database,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    listener: DatabaseListener | null = null,
+  ) {
+    listener?.listen(REMINDER_CHANNEL, this.wake)
+    // Whatever was announced while the connection was down is found by looking now.
+    listener?.onRestored(this.wake)
+  }
 
   /** Arms what has no reminder yet, fires what came due meanwhile, then keeps time. */
   async start(): Promise<ReminderRound> {
     this.started = true
-    wakers.add(this.wake)
+    wakers.set(this.wake, this.database.db)
     await armMissingReminders(this.database.db)
     const round = await this.runDue()
     await this.scheduleNext()
@@ -146,7 +166,7 @@ declare module 'fastify' {
 
 /** The scheduler of this process: starts with the service, stops before it closes. */
 export const reminderPlugin = fp(async (app: FastifyInstance) => {
-  const scheduler = new ReminderScheduler(app.database, app.services.clock ?? systemClock, app.log)
+  const scheduler = new ReminderScheduler(app.database, app.services.clock ?? systemClock, app.log, app.databaseListener)
   app.decorate('reminders', scheduler)
   app.addHook('onReady', async () => {
     await scheduler.start()
