@@ -59,10 +59,12 @@ export interface AdminProjectFields {
 export interface AdminProject extends AdminProjectFields {
   id: number
   updated_at: string
+  /** The version this copy shows; a save sends it back. */
+  revision: number
 }
 
-/** The body of project_edit: no id makes a new project. */
-export type AdminProjectEditRequest = AdminProjectFields & { id?: number }
+/** The body of project_edit: no id makes a new project; an edit names the revision it was made from. */
+export type AdminProjectEditRequest = AdminProjectFields & { id?: number; revision?: number }
 
 export interface AdminProjectCard {
   id: number

@@ -172,7 +172,8 @@ describe('a project made in the console', () => {
 
   it('takes a new picture order and cover, and the audit row holds both sides', async () => {
     const edited = newProject({ pictures: [pictures[1], pictures[0]], units: [], price: 38000, report_type: '' })
-    expect((await adminPost('project_edit', { ...edited, id }, tokens.get('管理员'))).code).toBe(200)
+    const { revision } = (await adminPost<AdminProject>('project_detail', { id }, editor())).data
+    expect((await adminPost('project_edit', { ...edited, id, revision }, tokens.get('管理员'))).code).toBe(200)
     const house = (await post<HouseRecord>(t.app, '/api/house', { id })).data
     expect([house.img, house.house_type, house.price]).toEqual([[{ img: pictures[1] }, { img: pictures[0] }], [], 38000])
     const rows = await listAudit(t.database.db, `house:${id}`)
@@ -212,14 +213,59 @@ describe('a project made in the console', () => {
     ]
     const houses = await countHouses()
     const audit = await countAudit()
+    const { revision } = (await adminPost<AdminProject>('project_detail', { id }, editor())).data
     for (const [name, change, message] of cases) {
       const answer = await adminPost('project_edit', newProject(change as Partial<AdminProjectFields>), editor())
       expect([name, answer.code, answer.message]).toEqual([name, 0, message])
-      const edit = await adminPost('project_edit', { ...newProject(change as Partial<AdminProjectFields>), id }, editor())
+      const edit = await adminPost('project_edit', { ...newProject(change as Partial<AdminProjectFields>), id, revision }, editor())
       expect([name, edit.message]).toEqual([name, message])
     }
     expect([await countHouses(), await countAudit()]).toEqual([houses, audit])
     expect((await adminPost('project_edit', { ...newProject(), id: 999999 }, editor())).message).toBe('楼盘不存在')
+  })
+})
+
+describe('two operators saving the same project', () => {
+  const openProject = async (id: number) => {
+    const { id: _id, updated_at: _at, ...opened } = (await adminPost<AdminProject>('project_detail', { id }, editor())).data
+    return opened
+  }
+  const shown = async (id: number) => (await post<HouseRecord>(t.app, '/api/house', { id })).data.img.map((p) => p.img)
+
+  it('lets one save of the same revision land and refuses the other, which changes nothing', async () => {
+    const id = (await adminPost<{ id: number }>('project_edit', newProject({ title: '并发保存测试盘', pictures: [pictures[0]] }), editor())).data.id
+    const [first, second] = [await openProject(id), await openProject(id)]
+    const audit = await countAudit()
+    // Each adds a picture of its own to what it opened; at the same moment.
+    const answers = await Promise.all([
+      adminPost('project_edit', { ...first, id, pictures: [pictures[0], pictures[1]] }, editor()),
+      adminPost('project_edit', { ...second, id, price: 41000 }, tokens.get('管理员')),
+    ])
+    const landed = answers.findIndex((a) => a.code === 200)
+    expect(landed).toBeGreaterThanOrEqual(0)
+    expect(answers[1 - landed]).toMatchObject({ code: 0, message: '该楼盘已被他人修改，请重新打开后再保存' })
+    expect(await countAudit()).toBe(audit + 1)
+    const house = (await post<HouseRecord>(t.app, '/api/house', { id })).data
+    expect([house.img.length, house.price]).toEqual(landed === 0 ? [2, 36500] : [1, 41000])
+
+    // A late save from the copy opened before is refused as well; reopened, it lands.
+    const stale = await adminPost('project_edit', { ...first, id, title: '迟到的修改' }, editor())
+    expect(stale.message).toBe('该楼盘已被他人修改，请重新打开后再保存')
+    const reopened = await openProject(id)
+    expect(reopened.revision).toBe(first.revision + 1)
+    expect((await adminPost('project_edit', { ...reopened, id, title: '重新打开后的修改' }, editor())).code).toBe(200)
+    expect((await openProject(id)).title).toBe('重新打开后的修改')
+  })
+
+  it('counts opening or closing for reports as a change, and refuses an edit that names no revision', async () => {
+    const id = (await adminPost<{ id: number }>('project_edit', newProject({ title: '开关与保存测试盘' }), editor())).data.id
+    const opened = await openProject(id)
+    expect((await adminPost('project_open', { id, report_open: 0 }, tokens.get('管理员'))).code).toBe(200)
+    // Saved from the open copy, it would switch reports back on unseen.
+    expect((await adminPost('project_edit', { ...opened, id }, editor())).message).toBe('该楼盘已被他人修改，请重新打开后再保存')
+    const { revision: _r, ...unversioned } = await openProject(id)
+    expect((await adminPost('project_edit', { ...unversioned, id, pictures: [] }, editor())).message).toBe('该楼盘已被他人修改，请重新打开后再保存')
+    expect([(await openProject(id)).report_open, await shown(id)]).toEqual([0, pictures])
   })
 })
 

@@ -25,12 +25,20 @@ export async function findProjectForUpdate(db: Kysely<DB>, id: number, postgres:
   return q.executeTakeFirst()
 }
 
-export async function updateProjectRow(db: Kysely<DB>, id: number, values: Updateable<HousesTable>): Promise<void> {
-  await db.updateTable('houses').set(values).where('id', '=', id).execute()
+/** Writes the row only if it is still at `revision`, and raises it; false when it was not. */
+export async function updateProjectRow(db: Kysely<DB>, id: number, revision: number, values: Updateable<HousesTable>): Promise<boolean> {
+  const result = await db
+    .updateTable('houses')
+    .set((eb) => ({ ...values, revision: eb('revision', '+', 1) }))
+    .where('id', '=', id)
+    .where('revision', '=', revision)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 export async function setReportOpen(db: Kysely<DB>, id: number, open: number, at: number): Promise<void> {
-  await db.updateTable('houses').set({ report_open: open, updated_at: at }).where('id', '=', id).execute()
+  // A change like any other: an editor opened before it must not switch it back unseen.
+  await db.updateTable('houses').set((eb) => ({ report_open: open, updated_at: at, revision: eb('revision', '+', 1) })).where('id', '=', id).execute()
 }
 
 /** Drops the project's parts and writes the given ones in their order. */

@@ -20,6 +20,7 @@ import { picturesOf, readProjectFields } from './projectFields'
 import { sanitizeEditorHtml } from './richText'
 
 export const PROJECT_MISSING = '楼盘不存在'
+export const PROJECT_CHANGED = '该楼盘已被他人修改，请重新打开后再保存'
 
 export async function projectOptions(db: Kysely<DB>, mapTiles: string): Promise<AdminProjectOptions> {
   const d = await catalogueDictionaries(db)
@@ -54,7 +55,7 @@ export async function projectList(db: Kysely<DB>, filter: HouseFilter, paging: P
 }
 
 /** The project's editable fields as stored, or undefined when there is none with that id. */
-async function readProject(db: Kysely<DB>, id: number): Promise<(AdminProjectFields & { updated_at: number }) | undefined> {
+async function readProject(db: Kysely<DB>, id: number): Promise<(AdminProjectFields & { updated_at: number; revision: number }) | undefined> {
   const row = await findHouse(db, id)
   if (!row) return undefined
   const [pictures, kinds, units, siteUsers] = await Promise.all([findPictures(db, [id]), findHouseKinds(db, [id]), findUnits(db, id), findSiteUsers(db, id)])
@@ -86,6 +87,7 @@ async function readProject(db: Kysely<DB>, id: number): Promise<(AdminProjectFie
     protection_days: Number(row.protection_days),
     report_open: Number(row.report_open) ? 1 : 0,
     updated_at: Number(row.updated_at),
+    revision: Number(row.revision),
   }
 }
 
@@ -124,8 +126,11 @@ function houseColumns(f: AdminProjectFields) {
 
 const partsOf = (f: AdminProjectFields) => ({ pictures: f.pictures, typeIds: f.type_ids, units: f.units, siteUsers: f.site_users })
 
-/** Creates a project (no id) or replaces one's fields and parts; answers its id. */
-export async function saveProject(database: Database, operator: SignedInOperator, body: Record<string, unknown>, id: number | undefined): Promise<number> {
+/**
+ * Creates a project (no id) or replaces one's fields and parts; answers its id. An edit is made
+ * from the revision the operator opened and is refused once another change has landed since.
+ */
+export async function saveProject(database: Database, operator: SignedInOperator, body: Record<string, unknown>, id: number | undefined, revision?: number): Promise<number> {
   const read = readProjectFields(body)
   // Cleaned before it is stored (and before the audit row records it), whatever the screen did.
   const fields = { ...read, content: sanitizeEditorHtml(read.content) }
@@ -138,11 +143,14 @@ export async function saveProject(database: Database, operator: SignedInOperator
       await writeAudit(trx, { actor, action: 'project_add', record: `house:${created}`, before: null, after: fields })
       return created
     }
-    if (!(await findProjectForUpdate(trx, id, database.dialect === 'postgres'))) throw new Refusal(PROJECT_MISSING)
+    const locked = await findProjectForUpdate(trx, id, database.dialect === 'postgres')
+    if (!locked) throw new Refusal(PROJECT_MISSING)
+    if (revision === undefined || Number(locked.revision) !== revision) throw new Refusal(PROJECT_CHANGED)
     const before = (await readProject(trx, id))!
-    const { updated_at: _at, ...beforeFields } = before
+    const { updated_at: _at, revision: _r, ...beforeFields } = before
     await checkReferences(trx, fields, new Set(picturesOf(before)))
-    await updateProjectRow(trx, id, { ...houseColumns(fields), updated_at: now })
+    // Conditional as well, so a change that slipped past the lock still cannot be overwritten.
+    if (!(await updateProjectRow(trx, id, revision, { ...houseColumns(fields), updated_at: now }))) throw new Refusal(PROJECT_CHANGED)
     await replaceProjectParts(trx, id, partsOf(fields))
     await writeAudit(trx, { actor, action: 'project_edit', record: `house:${id}`, before: beforeFields, after: fields })
     return id

@@ -33,10 +33,10 @@ export async function adminProjectRoutes(app: FastifyInstance): Promise<void> {
     return ok(await projectDetail(app.database.db, (request.body as { id: number }).id, app.settings.timeZone))
   })
 
-  const editBody = Type.Object({ id: Type.Optional(recordId), ...Object.fromEntries(Object.entries(EDITED_FIELDS).map(([name, title]) => [name, Type.Optional(Type.Unknown({ title }))])) })
+  const editBody = Type.Object({ id: Type.Optional(recordId), revision: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647, title: '版本' })), ...Object.fromEntries(Object.entries(EDITED_FIELDS).map(([name, title]) => [name, Type.Optional(Type.Unknown({ title }))])) })
   app.post('/api/admin/project_edit', { schema: { body: editBody }, config: edit }, async (request) => {
-    const body = request.body as Record<string, unknown> & { id?: number }
-    return ok({ id: await saveProject(app.database, requireOperator(request), body, body.id) }, '已保存')
+    const body = request.body as Record<string, unknown> & { id?: number; revision?: number }
+    return ok({ id: await saveProject(app.database, requireOperator(request), body, body.id, body.revision) }, '已保存')
   })
 
   const openBody = Type.Object({ id: recordId, report_open: oneOf([0, 1, '0', '1'] as const, '报备开关') })

@@ -41,12 +41,13 @@ export function blankUnit(): AdminProjectUnit {
 
 /** The fields of a loaded project, without what the service keeps to itself. */
 export function editableFields(project: AdminProject): AdminProjectFields {
-  const { id: _id, updated_at: _at, ...fields } = project
+  const { id: _id, updated_at: _at, revision: _r, ...fields } = project
   return fields
 }
 
-export function editRequest(fields: AdminProjectFields, id: number | undefined): AdminProjectEditRequest {
-  return id === undefined ? { ...fields } : { ...fields, id }
+/** A new project, or an edit of the revision that was opened. */
+export function editRequest(fields: AdminProjectFields, opened: { id: number; revision: number } | undefined): AdminProjectEditRequest {
+  return opened === undefined ? { ...fields } : { ...fields, ...opened }
 }
 
 /** A copy of the list with the item at `from` moved by `step` (-1 earlier, 1 later); unchanged at an end. */

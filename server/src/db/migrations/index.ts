@@ -16,6 +16,7 @@ import { speedIndexes } from './0012_speed_indexes'
 import { rateLimits } from './0013_rate_limits'
 import { scaleOut } from './0014_scale_out'
 import { houseListVersion } from './0016_house_list_version'
+import { projectRevision } from './0017_project_revision'
 import { pushJobs } from './0018_push_jobs'
 
 const migrations: Record<string, PortableMigration> = {
@@ -33,6 +34,7 @@ const migrations: Record<string, PortableMigration> = {
   '0013_rate_limits': rateLimits,
   '0014_scale_out': scaleOut,
   '0016_house_list_version': houseListVersion,
+  '0017_project_revision': projectRevision,
   '0018_push_jobs': pushJobs,
 }
 

@@ -53,6 +53,8 @@ export interface HousesTable {
   is_new: number
   created_at: number
   updated_at: number
+  /** Raised by every change; a save names the one it was made from. */
+  revision: Generated<number>
 }
 
 export interface HousePicturesTable {
