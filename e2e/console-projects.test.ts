@@ -59,6 +59,16 @@ async function agentApp(hash: string): Promise<Page> {
   return page
 }
 
+async function adminCallAnswer<T>(url: string, body: unknown, token?: string): Promise<ApiResponse<T>> {
+  const res = await fetch(`${server.baseUrl}/api/admin/${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as ApiResponse<T>
+}
+const adminCall = async <T>(url: string, body: unknown, token?: string) => (await adminCallAnswer<T>(url, body, token)).data
+
 const appScreen = (page: Page, p: string) => page.locator(`.page-host[data-page="${p}"]:not(.is-hidden)`)
 
 async function pickRegion(page: Page, names: string[]) {
@@ -159,6 +169,55 @@ describe('projects in the console', () => {
     expect(await page.locator('[data-test="project-save"], [data-test="picture-input"], [data-test="unit-add"]').count()).toBe(0)
     await page.locator('[data-test="project-content"]', { hasText: '临江而居' }).waitFor()
     await shot(page, 'editor-read-only')
+    await page.context().close()
+  })
+
+  it('refuses a save from a copy another operator changed meanwhile, and asks before unsaved changes are left', async () => {
+    const page = await signInEditor()
+    const menu = (title: string) => page.locator('[data-test="menu"] .el-menu-item', { hasText: title }).click()
+    const askLeave = page.locator('.el-message-box', { hasText: '修改尚未保存，确定离开吗？' })
+    await page.goto(`${server.baseUrl}/admin/#/project/${projectId}`)
+    await page.getByText(`编辑楼盘：${TITLE}`).waitFor()
+    // Opened and left untouched, it leaves without a question.
+    await menu('楼盘')
+    await page.locator('[data-test="project-table"]').waitFor()
+    expect(await askLeave.count()).toBe(0)
+
+    await page.goto(`${server.baseUrl}/admin/#/project/${projectId}`)
+    await field(page, 'project-address').fill('天河区花城大道100号')
+    // 管理员 saves the same project from a copy of its own in the meantime.
+    const admin = await adminCall<{ token: string }>('login', { mobile: '13700000000', password: DEMO_PASSWORD })
+    const { id: _id, updated_at: _at, ...other } = (await adminCall<Record<string, unknown>>('project_detail', { id: projectId }, admin.token))
+    expect((await adminCallAnswer('project_edit', { ...other, id: projectId, price: 43800 }, admin.token)).code).toBe(200)
+
+    await page.locator('[data-test="project-save"]').click()
+    await page.locator('.el-message', { hasText: '该楼盘已被他人修改，请重新打开后再保存' }).waitFor()
+    await shot(page, 'save-refused', false)
+    const row = await server.database.db.selectFrom('houses').select(['address', 'price']).where('id', '=', projectId).executeTakeFirstOrThrow()
+    expect(row).toEqual({ address: '天河区花城大道99号', price: 43800 })
+
+    // The menu, the back key and a reload each ask; staying keeps what was typed.
+    await menu('楼盘')
+    await askLeave.waitFor()
+    await shot(page, 'leave-confirm', false)
+    await askLeave.locator('.el-button', { hasText: '留下' }).click()
+    await askLeave.waitFor({ state: 'hidden' })
+    await page.goBack()
+    await askLeave.waitFor()
+    await askLeave.locator('.el-button', { hasText: '留下' }).click()
+    await askLeave.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).hash).toBe(`#/project/${projectId}`)
+    const unload = page.waitForEvent('dialog')
+    void page.evaluate(() => location.reload())
+    const dialog = await unload
+    expect(dialog.type()).toBe('beforeunload')
+    await dialog.dismiss()
+    expect(await field(page, 'project-address').inputValue()).toBe('天河区花城大道100号')
+
+    await menu('楼盘')
+    await askLeave.locator('.el-button', { hasText: '离开' }).click()
+    await page.locator('[data-test="project-table"]').waitFor()
+    expect(new URL(page.url()).hash).toBe('#/projects')
     await page.context().close()
   })
 
