@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { DictionaryKind } from '../../../contract/adminContent'
 import { markChanged } from '../lib/versionedCache'
+import { isPostgres } from '../push/signal'
 import { CATALOGUE_DICTIONARIES, type DictionaryRow } from './dictionaries'
 
 export async function listEntries(db: Kysely<DB>, kind: DictionaryKind): Promise<DictionaryRow[]> {
@@ -13,6 +14,35 @@ export async function listEntries(db: Kysely<DB>, kind: DictionaryKind): Promise
 
 export async function findEntry(db: Kysely<DB>, kind: DictionaryKind, id: number): Promise<DictionaryRow | undefined> {
   return (await listEntries(db, kind)).find((r) => r.id === id)
+}
+
+/**
+ * The entry, locked until the caller's transaction ends, so that no save can start using it while
+ * it is checked and deleted: such a save waits, then finds it gone. (SQLite runs one transaction
+ * at a time, which covers it there.)
+ */
+export async function lockEntryForDelete(db: Kysely<DB>, kind: DictionaryKind, id: number): Promise<DictionaryRow | undefined> {
+  let q = db.selectFrom('dictionaries').select('id').where('kind', '=', kind).where('id', '=', id)
+  if (isPostgres(db)) q = q.forUpdate()
+  if (!(await q.executeTakeFirst())) return undefined
+  return findEntry(db, kind, id)
+}
+
+/**
+ * Whether every entry named (by id or by key) still exists; those found stay locked against a
+ * delete until the caller's transaction ends, so what is saved with them keeps its meaning.
+ */
+export async function holdEntries(db: Kysely<DB>, kind: string, by: 'id' | 'key', values: (number | string)[]): Promise<boolean> {
+  const wanted = new Set(values.map(String))
+  if (wanted.size === 0) return true
+  let q = db
+    .selectFrom('dictionaries')
+    .select(['id', 'key'])
+    .where('kind', '=', kind)
+    .where(by === 'id' ? 'id' : 'key', 'in', by === 'id' ? [...wanted].map(Number) : [...wanted])
+  if (isPostgres(db)) q = q.forShare()
+  const found = new Set((await q.execute()).map((r) => String(by === 'id' ? r.id : r.key)))
+  return [...wanted].every((v) => found.has(v))
 }
 
 export async function insertEntry(db: Kysely<DB>, row: { kind: DictionaryKind; key: string; title: string; low: number | null; high: number | null; sort: number }): Promise<number> {

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { RANGE_KINDS, type AdminDictionaryEntry, type DictionaryKind } from '../../../contract/adminContent'
-import { deleteEntry, findEntry, insertEntry, listEntries, updateEntry, usesByEntry } from '../data/adminDictionaries'
+import { deleteEntry, findEntry, insertEntry, listEntries, lockEntryForDelete, updateEntry, usesByEntry } from '../data/adminDictionaries'
 import type { DictionaryRow } from '../data/dictionaries'
 import { writeAudit } from '../data/audit'
 import type { SignedInOperator } from '../data/sessions'
@@ -97,7 +97,8 @@ export async function setEntryHidden(db: Kysely<DB>, operator: SignedInOperator,
 
 export async function removeEntry(db: Kysely<DB>, operator: SignedInOperator, kind: DictionaryKind, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const before = await findEntry(trx, kind, id)
+    // Locked first: the check and the delete then see the same users of the entry.
+    const before = await lockEntryForDelete(trx, kind, id)
     if (!before) throw new Refusal('条目不存在')
     if ((await usesByEntry(trx, kind, [before])).size > 0) throw new Refusal(IN_USE)
     await deleteEntry(trx, id)

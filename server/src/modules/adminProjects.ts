@@ -5,8 +5,10 @@ import type { DB } from '../db/schema'
 import type { Database } from '../db/database'
 import type { AdminProject, AdminProjectCard, AdminProjectFields, AdminProjectOptions, AdminProjectPage } from '../../../contract/adminProjects'
 import type { RegionNode } from '../../../contract/house'
+import { holdEntries } from '../data/adminDictionaries'
 import { existingUploads, findProjectForUpdate, findReportSettings, replaceProjectParts, setReportOpen, updateProjectRow } from '../data/adminProjects'
 import { writeAudit } from '../data/audit'
+import { HOUSE_TYPE } from '../data/dictionaries'
 import { findHouse, findHouseKinds, findHouses, findPictures, findSiteUsers, findUnits, insertHouse, kindLinks, type HouseFilter } from '../data/houses'
 import type { SignedInOperator } from '../data/sessions'
 import { nowSeconds } from '../lib/clock'
@@ -112,6 +114,8 @@ async function checkReferences(db: Kysely<DB>, fields: AdminProjectFields, store
   const d = await catalogueDictionaries(db)
   if (!regionPathExists(d.regions, [fields.province, fields.city, fields.area])) throw new Refusal('所选区域不存在')
   if (!fields.type_ids.every((id) => d.typeById.has(id))) throw new Refusal('房源类型不存在')
+  // Read again in the transaction and held, so a type deleted meanwhile is not linked (or cascaded away).
+  if (!(await holdEntries(db, HOUSE_TYPE, 'id', fields.type_ids))) throw new Refusal('房源类型不存在')
   // A picture is one uploaded here, or one the project already shows (the demo pictures).
   const fresh = picturesOf(fields).filter((p) => !storedPictures.has(p))
   const names = fresh.map((p) => p.slice('/uploads/'.length))

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { NoteRecord } from '../../../contract/customer'
+import { holdEntries } from '../data/adminDictionaries'
 import { findCustomer } from '../data/customers'
 import { deleteNote, insertNote, listNotes, updateNote, type NoteFields } from '../data/customerNotes'
 import { armNoteReminder, disarmNoteReminder } from '../data/noteReminders'
@@ -74,6 +75,8 @@ export async function saveNote(db: Kysely<DB>, userId: number, body: Record<stri
   const fields = await checkNoteFields(db, body, zone)
   // The note and its reminder change together.
   const saved = await db.transaction().execute(async (trx) => {
+    // The type again where it is written, held against a delete meanwhile.
+    if (!(await holdEntries(trx, NOTE_TYPE, 'key', [fields.type_key]))) throw new Refusal('提醒类型不存在')
     let noteId = id!
     if (editing) {
       if (!(await updateNote(trx, userId, noteId, fields, now))) throw new Refusal('记录不存在')

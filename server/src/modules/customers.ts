@@ -4,8 +4,9 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { CustomerRecord } from '../../../contract/customer'
 import { findCustomer, insertCustomer, listCustomers, updateCustomer, type CustomerFields, type CustomerRow } from '../data/customers'
+import { holdEntries } from '../data/adminDictionaries'
 import { Refusal } from '../lib/envelope'
-import { CUSTOMER_CHOICES, customerChoiceValues } from './customerDictionaries'
+import { CUSTOMER_CHOICES, customerChoiceValues, type CustomerChoiceField } from './customerDictionaries'
 import { customerListMask } from './masking'
 import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 
@@ -92,7 +93,20 @@ export async function saveCustomer(db: Kysely<DB>, userId: number, body: Record<
   const id = optionalRecordId(body.id)
   if (id === null) throw new Refusal('客户不存在')
   const fields = await checkCustomerFields(db, body)
-  if (id === undefined) return insertCustomer(db, userId, fields, now)
-  if (!(await updateCustomer(db, userId, id, fields, now))) throw new Refusal('客户不存在')
-  return id
+  return db.transaction().execute(async (trx) => {
+    // Checked again where it is written: an entry deleted since the check above is refused, and one
+    // still there cannot be deleted until this save is in.
+    for (const choice of CUSTOMER_CHOICES) {
+      const value = choiceValue(fields, choice.field)
+      if (value !== '' && !(await holdEntries(trx, choice.kind, choice.by, [value]))) throw new Refusal(`${choice.label}选项不存在`)
+    }
+    if (id === undefined) return insertCustomer(trx, userId, fields, now)
+    if (!(await updateCustomer(trx, userId, id, fields, now))) throw new Refusal('客户不存在')
+    return id
+  })
+}
+
+function choiceValue(fields: CustomerFields, field: CustomerChoiceField): number | string {
+  const value = field === 'type' ? fields.type_id : field === 'area' ? fields.area_id : field === 'price' ? fields.price_id : fields[field]
+  return value ?? ''
 }
