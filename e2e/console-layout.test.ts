@@ -4,7 +4,8 @@ import path from 'node:path'
 import os from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import { startApp, type TestServer } from './support/harness'
+import { signInOperator } from './support/signIn'
 
 let server: TestServer
 const shotDir = process.env.E2E_SHOTS ?? os.tmpdir()
@@ -17,13 +18,8 @@ afterAll(() => server?.close())
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shotDir, `console-layout-${name}.png`) })
 
 async function signInAdmin(): Promise<Page> {
-  const context = await server.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: server.baseUrl })
-  const page = await context.newPage()
-  await page.goto(`${server.baseUrl}/admin/`)
-  await page.locator('[data-test="mobile"] input, input[data-test="mobile"]').fill('13700000000')
-  await page.locator('[data-test="password"] input, input[data-test="password"]').fill(DEMO_PASSWORD)
-  await page.locator('[data-test="sign-in"]').click()
-  await page.locator('[data-test="who"]').waitFor()
+  const page = await signInOperator(server, '13700000000')
+  await page.setViewportSize({ width: 1280, height: 800 })
   return page
 }
 

@@ -7,18 +7,14 @@ import type { ApiResponse } from '../../contract/envelope'
 import type { AdminProject } from '../../contract/adminProjects'
 import { holdEntries, lockEntryForDelete } from '../src/data/adminDictionaries'
 import { IN_USE } from '../src/modules/adminDictionaries'
-import { DEMO_OPERATORS } from '../src/seed/operators'
-import { createTestApp, onPostgres, post, type TestApp } from './helpers'
+import { adminPost as callAdmin, createTestApp, onPostgres, post, signInDemoOperators, type TestApp } from './helpers'
 import { makeAgent, type Agent } from './reportsFixture'
 
 let t: TestApp
 let admin = ''
 let agent: Agent
 
-async function adminPost<T = unknown>(url: string, body: unknown): Promise<ApiResponse<T>> {
-  const res = await t.app.inject({ method: 'POST', url: `/api/admin/${url}`, headers: { 'content-type': 'application/json', authorization: `Bearer ${admin}` }, payload: JSON.stringify(body) })
-  return res.json() as ApiResponse<T>
-}
+const adminPost = <T = unknown>(url: string, body: unknown) => callAdmin<T>(t.app, `/api/admin/${url}`, body, admin)
 
 async function newEntry(kind: string, title: string): Promise<{ id: number; key: string }> {
   const saved = await adminPost<{ id: number }>('dictionary_save', { kind, title })
@@ -51,8 +47,7 @@ const savers: [name: string, kind: string, save: (e: { id: number; key: string }
 
 beforeAll(async () => {
   t = await createTestApp({ seed: true })
-  const [mobile] = DEMO_OPERATORS[0]
-  admin = (await adminPost<{ token: string }>('login', { mobile, password: t.settings.demoPassword })).data.token
+  admin = (await signInDemoOperators(t)).find((o) => o.role === '管理员')!.token
   agent = await makeAgent(t, '13600000031')
 })
 afterAll(() => t.close())
