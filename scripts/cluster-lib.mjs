@@ -107,11 +107,20 @@ export class ServiceProcess {
   async ready(timeoutMs = 120_000) {
     const started = Date.now()
     for (;;) {
-      if (this.child && this.child.exitCode !== null) throw new Error(`service on ${this.port} exited (${this.child.exitCode}); see ${this.logFile}`)
+      if (this.child && this.child.exitCode !== null) throw new Error(`service on ${this.port} exited (${this.child.exitCode}); ${this.logFile} ends:\n${this.logTail()}`)
       const ok = await fetch(`${this.url}/readyz`).then((r) => r.status === 200, () => false)
       if (ok) return
-      if (Date.now() - started > timeoutMs) throw new Error(`service on ${this.port} not ready in ${timeoutMs} ms; see ${this.logFile}`)
+      if (Date.now() - started > timeoutMs) throw new Error(`service on ${this.port} not ready in ${timeoutMs} ms; ${this.logFile} ends:\n${this.logTail()}`)
       await sleep(50)
+    }
+  }
+
+  /** The last lines of the log, so a failed start says why where the log is gone afterwards. */
+  logTail(lines = 30) {
+    try {
+      return fs.readFileSync(this.logFile, 'utf8').trimEnd().split('\n').slice(-lines).join('\n')
+    } catch {
+      return '(no log)'
     }
   }
 

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
+import { armMissingReminders } from '../src/data/noteReminders'
 import { openDatabase } from '../src/db/database'
 import { formatLocalMinute } from '../src/modules/localTime'
 import { createTestApp, onPostgres, post, type TestApp } from './helpers'
@@ -139,10 +140,12 @@ describe('note reminders', () => {
 
 describe.runIf(onPostgres)('note reminders with two service processes on one PostgreSQL', () => {
   let second: FastifyInstance
+  let otherDatabase: ReturnType<typeof openDatabase>
   let close: () => Promise<void>
 
   beforeAll(async () => {
     const database = openDatabase({ databaseUrl: t.database.databaseUrl })
+    otherDatabase = database
     second = await buildApp({ settings: t.settings, database, services: { clock }, logger: false })
     await second.ready()
     close = async () => {
@@ -181,5 +184,21 @@ describe.runIf(onPostgres)('note reminders with two service processes on one Pos
       await t.app.reminders.start()
     }
     expect((await reminders()).at(-1)!.created_at).toBe(time - 1800)
+  })
+
+  it('arms missing reminders at the same time from both processes without either failing to start', async () => {
+    const id = await note(BASE + 8 * 86400)
+    await t.database.db.deleteFrom('note_reminders').where('note_id', '=', id).execute()
+    // The first arms inside a transaction it holds open; the second waits on the same row, then
+    // must find it armed instead of failing on the duplicate.
+    let second: Promise<string> | undefined
+    await t.database.db.transaction().execute(async (trx) => {
+      await armMissingReminders(trx)
+      second = armMissingReminders(otherDatabase.db).then(() => 'armed', (err: Error) => err.message)
+      await new Promise((r) => setTimeout(r, 300))
+    })
+    expect(await second).toBe('armed')
+    const armed = await t.database.db.selectFrom('note_reminders').select('state').where('note_id', '=', id).execute()
+    expect(armed).toEqual([{ state: 'armed' }])
   })
 })

@@ -53,6 +53,8 @@ export async function armMissingReminders(db: Kysely<DB>): Promise<void> {
         .where('customer_notes.warn', '=', 1)
         .where((w) => w.not(w.exists(w.selectFrom('note_reminders').select('note_reminders.note_id').whereRef('note_reminders.note_id', '=', 'customer_notes.id')))),
     )
+    // Processes starting together arm the same notes: the one that comes second skips them.
+    .onConflict((oc) => oc.column('note_id').doNothing())
     .execute()
 }
 
