@@ -1,13 +1,17 @@
 // The 管理员 dashboard on SQLite at 1 000 000 reports made over a year (33 000 agents in 50
 // companies, 2000 projects, settlements as steps): the time of a whole dashboard answer through
 // the service for a week, a month, a quarter and a year, and the plan of each of its queries.
+// The service reads the dashboard on its reader threads: the longest the event loop was held
+// during each answer is measured beside its time.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
 import { buildApp } from '../server/src/app'
 import type { Database } from '../server/src/db/database'
+import { openReaderThreads } from '../server/src/db/readerThreads'
 import { migrateToLatest } from '../server/src/db/migrations'
 import type { DB } from '../server/src/db/schema'
 import { createSession } from '../server/src/data/sessions'
@@ -25,14 +29,19 @@ const STATES = ['pending', 'valid', 'void', 'lapsed', 'visited', 'subscribed', '
 const GOAL_MONTH_MS = 100
 const GOAL_YEAR_MS = 1500
 
+const GOAL_LOOP_MS = 50
+
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-dashboard-'))
-const sqlite = new SQLite(path.join(tmp, 'bench.db'))
+const file = path.join(tmp, 'bench.db')
+const sqlite = new SQLite(file)
 sqlite.pragma('journal_mode = WAL')
 sqlite.pragma('foreign_keys = ON')
 const queries: CompiledQuery[] = []
 let capture = false
-const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log: (e) => { if (capture) queries.push(e.query) } })
-const database: Database = { db, dialect: 'sqlite', destroy: () => db.destroy() }
+const log = (e: { query: CompiledQuery }) => { if (capture) queries.push(e.query) }
+const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log })
+const reader = openReaderThreads(file, 2, log)
+const database: Database = { db, dialect: 'sqlite', reader, destroy: async () => { await reader.destroy(); await db.destroy() } }
 await migrateToLatest(database)
 
 const started = performance.now()
@@ -84,6 +93,11 @@ const token = await createSession(db, adminId, '')
 const zone = settings.timeZone
 const day = (offset: number) => formatLocalMinute(now - offset * 86400, zone).slice(0, 10)
 
+/** The longest the event loop was held during the calls since the last reset, ms. */
+const loop = monitorEventLoopDelay({ resolution: 1 })
+loop.enable()
+const loopHeldMs = () => loop.max / 1e6
+
 async function ask(from: string, to: string): Promise<number> {
   const t0 = performance.now()
   const res = await app.inject({ method: 'POST', url: '/api/admin/dashboard', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, payload: JSON.stringify({ from, to }) })
@@ -96,17 +110,20 @@ async function ask(from: string, to: string): Promise<number> {
 const goals = []
 const periods: [string, number][] = [['a week', 7], ['a month', 30], ['a quarter', 90], ['a year', 366]]
 const medians = new Map<number, number>()
+const loopHeld = new Map<number, number>()
 console.log(`\n  a whole dashboard answer (8 queries), median of ${CALLS} calls through the service:`)
 for (const [name, days] of periods) {
   const from = day(days - 1)
   const to = day(0)
   await ask(from, to)
   const times: number[] = []
+  loop.reset()
   for (let i = 0; i < CALLS; i++) times.push(await ask(from, to))
+  loopHeld.set(days, loopHeldMs())
   times.sort((a, b) => a - b)
   const median = times[Math.floor(times.length / 2)]
   medians.set(days, median)
-  console.log(`    ${name.padEnd(10)} ${from} .. ${to}: ${median.toFixed(1)} ms (worst ${times[times.length - 1].toFixed(1)} ms)`)
+  console.log(`    ${name.padEnd(10)} ${from} .. ${to}: ${median.toFixed(1)} ms (worst ${times[times.length - 1].toFixed(1)} ms); event loop held at most ${loopHeld.get(days)!.toFixed(1)} ms`)
 }
 // Each query of the month's and the year's answer on its own: its time and its plan.
 for (const [name, days] of [['month', 30], ['year', 366]] as const) {
@@ -130,6 +147,7 @@ for (const [name, days] of [['month', 30], ['year', 366]] as const) {
 }
 goals.push({ goal: `a month's dashboard ≤ ${GOAL_MONTH_MS} ms at 1 000 000 reports`, measured: `${medians.get(30)!.toFixed(1)} ms`, met: medians.get(30)! <= GOAL_MONTH_MS })
 goals.push({ goal: `a year's dashboard ≤ ${GOAL_YEAR_MS} ms at 1 000 000 reports`, measured: `${medians.get(366)!.toFixed(1)} ms`, met: medians.get(366)! <= GOAL_YEAR_MS })
+goals.push({ goal: `the event loop held ≤ ${GOAL_LOOP_MS} ms during a year's dashboard`, measured: `${loopHeld.get(366)!.toFixed(1)} ms`, met: loopHeld.get(366)! <= GOAL_LOOP_MS })
 printGoals('dashboard at 1 000 000 reports', goals)
 
 await app.close()

@@ -10,7 +10,7 @@ let tokens: Record<OperatorRole, string>
 const ids = { A: 0, B: 0, C: 0, X: 0, Y: 0 }
 
 beforeAll(async () => {
-  t = await createTestApp({ settings: { timeZone: 'Asia/Shanghai' } })
+  t = await createTestApp({ onDisk: true, settings: { timeZone: 'Asia/Shanghai' } })
   const d = t.database
   tokens = await makeOperators(d)
   ids.A = await makeHouse(d.db, { title: '甲楼盘' })

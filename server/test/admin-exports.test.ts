@@ -15,7 +15,7 @@ const reports: Record<string, number> = {}
 const steps: Record<string, number> = {}
 
 beforeAll(async () => {
-  t = await createTestApp({ settings: { timeZone: 'Asia/Shanghai' } })
+  t = await createTestApp({ onDisk: true, settings: { timeZone: 'Asia/Shanghai' } })
   const d = t.database
   tokens = await makeOperators(d)
   const open = await makeHouse(d.db, { title: '明码楼盘', report_type: '' })

@@ -29,10 +29,11 @@ export interface TestApp {
 
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
 
-export async function openTestDatabase(): Promise<{ database: Database; drop: () => Promise<void> }> {
+/** `sqliteFile`: on SQLite, a file (with its reader threads) instead of memory. */
+export async function openTestDatabase(opts: { sqliteFile?: string } = {}): Promise<{ database: Database; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) {
-    const database = openDatabase({ sqliteFile: ':memory:' })
+    const database = openDatabase({ sqliteFile: opts.sqliteFile ?? ':memory:' })
     return { database, drop: () => database.destroy() }
   }
   const name = `t_${randomBytes(6).toString('hex')}`
@@ -59,10 +60,11 @@ export async function openTestDatabase(): Promise<{ database: Database; drop: ()
   }
 }
 
-export async function createTestApp(opts: { seed?: boolean; services?: Partial<Services>; settings?: Partial<Settings>; onRoute?: BuildOptions['onRoute'] } = {}): Promise<TestApp> {
-  const { database, drop } = await openTestDatabase()
-  await migrateToLatest(database)
+/** `onDisk`: on SQLite, the database in a file as the service keeps it, so long reads go to its reader threads. */
+export async function createTestApp(opts: { seed?: boolean; onDisk?: boolean; services?: Partial<Services>; settings?: Partial<Settings>; onRoute?: BuildOptions['onRoute'] } = {}): Promise<TestApp> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-test-'))
+  const { database, drop } = await openTestDatabase(opts.onDisk ? { sqliteFile: path.join(tmp, 'test.db') } : {})
+  await migrateToLatest(database)
   const settings: Settings = {
     ...readSettings({}),
     dataDir: tmp,

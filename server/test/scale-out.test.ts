@@ -88,6 +88,24 @@ describe('pictures kept in the database', () => {
     }
     expect((await t.app.inject({ method: 'GET', url: '/uploads/missing.webp' })).json()).toMatchObject({ code: 0, data: null })
   })
+
+  it('reads a picture from the database once, and shows this process\'s replacement or removal at once', async () => {
+    const bytesOf = async (url: string) => (await t.app.inject({ method: 'GET', url })).rawPayload
+    const png = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#3c3' } }).png().toBuffer()
+    const answer = await upload(png)
+    const name = answer.img.replace('/uploads/', '')
+    const first = await bytesOf(answer.img)
+    // Gone from the table behind the service's back: the copy in memory still answers.
+    await t.database.db.deleteFrom('upload_files').where('name', '=', name).execute()
+    expect(Buffer.compare(await bytesOf(answer.img), first)).toBe(0)
+
+    const seeded = '/uploads/seed/house-01.webp'
+    await bytesOf(seeded)
+    await t.app.pictures.put('seed/house-01.webp', Buffer.from('new bytes'), 'image/webp', { replace: true })
+    expect((await bytesOf(seeded)).toString()).toBe('new bytes')
+    await t.app.pictures.remove('seed/house-01.webp')
+    expect((await t.app.inject({ method: 'GET', url: seeded })).json()).toMatchObject({ code: 0, data: null })
+  })
 })
 
 describe.runIf(onPostgres)('dictionary cache across processes', () => {

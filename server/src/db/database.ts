@@ -5,7 +5,8 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema'
-import { timeQuery } from '../lib/slowQueries'
+import { timeQuery, timeReaderQuery } from '../lib/slowQueries'
+import { openReaderThreads } from './readerThreads'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -14,8 +15,18 @@ export interface Database {
   dialect: Dialect
   /** PostgreSQL only: the connection address, for a connection of its own (LISTEN). */
   databaseUrl?: string
+  /**
+   * Long read-only queries: on an SQLite file, worker threads with read-only connections of their
+   * own (started at the first query); unset elsewhere, where `db` serves them (readerOf).
+   */
+  reader?: Kysely<DB>
   destroy(): Promise<void>
 }
+
+/** Where a long read-only query runs: off the event loop where the database allows it. */
+export const readerOf = (database: Database): Kysely<DB> => database.reader ?? database.db
+
+const READER_THREADS = 2
 
 // PostgreSQL hands back 64-bit integers and numerics as text; our ids, counts and
 // seconds all fit in a double, so read them as numbers on both databases.
@@ -68,5 +79,15 @@ export function openDatabase(opts: OpenOptions): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: timeQuery })
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+  if (file === ':memory:') return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+  const reader = openReaderThreads(file, READER_THREADS, timeReaderQuery)
+  return {
+    db,
+    dialect: 'sqlite',
+    reader,
+    destroy: async () => {
+      await reader.destroy()
+      await db.destroy()
+    },
+  }
 }

@@ -14,13 +14,23 @@ interface QueryContext {
 
 const current = new AsyncLocalStorage<QueryContext>()
 
-/** Kysely's `log` option of both databases. */
-export function timeQuery(event: LogEvent): void {
+function logSlow(event: LogEvent, offLoop: boolean): void {
   const context = current.getStore()
   if (!context || event.queryDurationMillis <= context.thresholdMs) return
   // The statement's text only: its parameters may hold what must not be logged.
   const statement = event.query.sql.length > 300 ? `${event.query.sql.slice(0, 300)}…` : event.query.sql
-  context.log.warn({ endpoint: context.endpoint, ms: Math.round(event.queryDurationMillis * 10) / 10, statement }, 'slow query')
+  const ms = Math.round(event.queryDurationMillis * 10) / 10
+  context.log.warn(offLoop ? { endpoint: context.endpoint, ms, statement, off_loop: true } : { endpoint: context.endpoint, ms, statement }, 'slow query')
+}
+
+/** Kysely's `log` option of both databases. */
+export function timeQuery(event: LogEvent): void {
+  logSlow(event, false)
+}
+
+/** The same for SQLite's reader threads: the time includes waiting for the thread, and the event loop ran meanwhile. */
+export function timeReaderQuery(event: LogEvent): void {
+  logSlow(event, true)
 }
 
 export const slowQueryLog = fp(async (app: FastifyInstance, opts: { thresholdMs: number }) => {

@@ -52,7 +52,10 @@ export const SETTLEMENT_COLUMNS: SheetColumn[] = [
 ]
 
 export interface ExportContext {
+  /** Writes the audit row. */
   db: Kysely<DB>
+  /** Reads the rows. */
+  reader: Kysely<DB>
   zone: string
   now: number
   actor: string
@@ -61,7 +64,7 @@ export interface ExportContext {
 async function* reportBatches(ctx: ExportContext, filter: AdminReportFilter): AsyncGenerator<Record<string, CellValue>[]> {
   let after: number | null = null
   for (;;) {
-    const rows = await listAdminReportsAfter(ctx.db, filter, ctx.now, after, EXPORT_BATCH)
+    const rows = await listAdminReportsAfter(ctx.reader, filter, ctx.now, after, EXPORT_BATCH)
     if (rows.length === 0) return
     after = rows[rows.length - 1].id
     yield rows.map((row) => {
@@ -93,7 +96,7 @@ async function* reportBatches(ctx: ExportContext, filter: AdminReportFilter): As
 async function* settlementBatches(ctx: ExportContext, filter: SettlementFilter): AsyncGenerator<Record<string, CellValue>[]> {
   let before: number | null = null
   for (;;) {
-    const rows = await listSettlementsAfter(ctx.db, filter, before, EXPORT_BATCH)
+    const rows = await listSettlementsAfter(ctx.reader, filter, before, EXPORT_BATCH)
     if (rows.length === 0) return
     before = rows[rows.length - 1].id
     yield rows.map((row) => {

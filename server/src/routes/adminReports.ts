@@ -1,6 +1,7 @@
 // Operator endpoints of reports: the review queue, a report's page, review, stage, settlement.
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { readerOf } from '../db/database'
 import { nowSeconds } from '../lib/clock'
 import { ok } from '../lib/envelope'
 import { readPaging } from '../lib/paging'
@@ -16,11 +17,13 @@ const titled = (title: string) => Type.Optional(Type.Unknown({ title }))
 export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   const zone = app.settings.timeZone
   const db = () => app.database.db
+  // A list over every agent's reports may take long: off the event loop where the database allows.
+  const reader = () => readerOf(app.database)
 
   const listBody = Type.Object({ status: field, keyword: field, agent_id: titled('经纪人'), page: field, pagesize: field })
   app.post('/api/admin/report_list', { schema: { body: listBody }, config: { auth: 'operator', permission: 'report_read' } }, async (request) => {
     const body = request.body as Record<string, unknown>
-    return ok(await adminReportList(db(), parseAdminReportFilter(body), readPaging(body), nowSeconds(), zone))
+    return ok(await adminReportList(reader(), parseAdminReportFilter(body), readPaging(body), nowSeconds(), zone))
   })
 
   app.post('/api/admin/report_detail', { schema: { body: Type.Object({ id: recordId }) }, config: { auth: 'operator', permission: 'report_read' } }, async (request) => {
