@@ -1,0 +1,339 @@
+// Every endpoint's slowest query at the design's size: the demo data plus 100 000 projects and
+// 1 000 000 reports (with as many messages, settlements, 33 000 agents in the demo companies).
+// Each route is called as its access fixture says (the owner, or the first role allowed), and
+// the heavy bodies besides (keywords, long periods, deep pages, downloads, pictures); one call
+// each to warm up, then five timed. Per endpoint: the slowest read on the event loop, the slowest
+// write with its commit, the slowest read on SQLite's reader threads (off the loop), and the
+// longest the event loop was held while the endpoint's calls ran. The same on PostgreSQL when
+// BENCH_DATABASE_URL names a server (the benchmark makes and drops a database of its own there).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { randomBytes } from 'node:crypto'
+import { Writable } from 'node:stream'
+import pg from 'pg'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import type { RouteOptions } from 'fastify'
+import { buildApp } from '../server/src/app'
+import { openDatabase, type Database, type Dialect } from '../server/src/db/database'
+import { migrateToLatest } from '../server/src/db/migrations'
+import type { DB } from '../server/src/db/schema'
+import { createSession } from '../server/src/data/sessions'
+import { readSettings, type Settings } from '../server/src/settings'
+import { seedDemo } from '../server/src/seed'
+import { DEMO_AGENT_MOBILE } from '../server/src/seed/accounts'
+import { DEMO_OPERATORS } from '../server/src/seed/operators'
+import type { AccessContext, AccessDeclaration } from '../server/src/routes/accessFixtures'
+import type { OperatorRole } from '../contract/admin'
+import { generateActivity } from './lib/generatedActivity'
+
+const PROJECTS = Number(process.env.BENCH_PROJECTS ?? 100_000)
+const REPORTS = Number(process.env.BENCH_REPORTS ?? 1_000_000)
+const PG_URL = process.env.BENCH_DATABASE_URL
+const GOAL_MS = 5
+const TIMED = 5
+
+type Body = Record<string, unknown>
+interface Call {
+  key: string
+  body: Body
+  /** Who calls: nobody, the busy agent (token in the body), or an operator (Bearer). */
+  as: 'anyone' | 'owner' | OperatorRole
+}
+interface Worst {
+  read: number
+  write: number
+  offLoop: number
+  loopHeld: number
+  calls: number
+  statement: string
+}
+
+const load = () => os.loadavg().map((x) => x.toFixed(2)).join(', ')
+const isWrite = (statement: string) => /^\s*(insert|update|delete|commit|begin|release|savepoint)\b/i.test(statement)
+
+// ---- the data ---------------------------------------------------------------------------------
+
+async function pgAdmin(text: string): Promise<void> {
+  const c = new pg.Client({ connectionString: PG_URL })
+  await c.connect()
+  try {
+    await c.query(text)
+  } finally {
+    await c.end()
+  }
+}
+
+async function openBenchDatabase(dialect: Dialect, tmp: string): Promise<{ database: Database; drop: () => Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
+    return { database, drop: () => database.destroy() }
+  }
+  const name = `tervalo_bench_${randomBytes(5).toString('hex')}`
+  await pgAdmin(`CREATE DATABASE ${name}`)
+  const own = new URL(PG_URL!)
+  own.pathname = `/${name}`
+  const database = openDatabase({ databaseUrl: own.toString() })
+  return {
+    database,
+    drop: async () => {
+      await database.destroy()
+      await pgAdmin(`DROP DATABASE ${name}`)
+    },
+  }
+}
+
+function series(dialect: Dialect, count: number): RawBuilder<unknown> {
+  return dialect === 'postgres'
+    ? sql`generate_series(1, ${sql.lit(count)}) as n(i)`
+    : sql`(with recursive s(i) as (select 1 union all select i + 1 from s where i < ${sql.lit(count)}) select i from s) as n`
+}
+
+/** Copies of the demo projects up to `total`, each with a cover and a type, inside the database. */
+async function addProjects(db: Kysely<DB>, dialect: Dialect, total: number): Promise<number> {
+  const seeded = await db.selectFrom('houses').select([(eb) => eb.fn.min('id').as('first'), (eb) => eb.fn.countAll<number>().as('n')]).executeTakeFirstOrThrow()
+  const [first, n] = [Number(seeded.first), Number(seeded.n)]
+  const columns =
+    dialect === 'sqlite'
+      ? (await sql<{ name: string }>`select name from pragma_table_info('houses')`.execute(db)).rows.map((r) => r.name)
+      : (await sql<{ name: string }>`select column_name as name from information_schema.columns where table_name = 'houses' and table_schema = current_schema() order by ordinal_position`.execute(db)).rows.map((r) => r.name)
+  const computed: Record<string, RawBuilder<unknown>> = {
+    title: sql`t.title || cast(n.i as text) || '期'`,
+    price: sql`t.price + (n.i % 40) * 250`,
+    is_new: sql`case when n.i % 7 = 0 then 1 else 0 end`,
+    created_at: sql`t.created_at + n.i`,
+    updated_at: sql`t.updated_at + n.i`,
+  }
+  const kept = columns.filter((c) => c !== 'id')
+  await sql`insert into houses (${sql.join(kept.map((c) => sql.ref(c)))})
+    select ${sql.join(kept.map((c) => computed[c] ?? sql`t.${sql.ref(c)}`))}
+    from ${series(dialect, total - n)} join houses t on t.id = ${sql.lit(first)} + n.i % ${sql.lit(n)}`.execute(db)
+  const last = Number((await db.selectFrom('houses').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m)
+  const firstNew = first + n
+  await sql`insert into house_pictures (house_id, img, sort) select id, '/uploads/seed/house-01.webp', 0 from houses where id >= ${firstNew}`.execute(db)
+  const types = (await db.selectFrom('dictionaries').select('id').where('kind', '=', 'house_type').orderBy('id').execute()).map((r) => r.id)
+  await sql`insert into house_type_links (house_id, type_id, sort)
+    select id, case id % ${sql.lit(types.length)} ${sql.join(types.map((t, k) => sql`when ${sql.lit(k)} then ${sql.lit(t)}`), sql` `)} end, 0 from houses where id >= ${firstNew}`.execute(db)
+  return last
+}
+
+/** The generated agents into the demo companies, and the settled reports' settlement steps. */
+async function addSettlements(db: Kysely<DB>): Promise<void> {
+  const companies = (await db.selectFrom('companies').select('id').orderBy('id').execute()).map((r) => r.id)
+  await sql`update users set company_id = case id % ${sql.lit(companies.length)} ${sql.join(companies.map((c, k) => sql`when ${sql.lit(k)} then ${sql.lit(c)}`), sql` `)} end
+    where mobile like '16%' and id % 10 <> 0`.execute(db)
+  await sql`insert into report_steps (report_id, step, actor, reason, at) select id, 'settled', 'bench', '', created_at + 86400 from reports where state = 'settled'`.execute(db)
+  await sql`insert into report_steps (report_id, step, actor, reason, at) select id, 'bonus', 'bench', '', created_at + 90000 from reports where bonus_state = 2`.execute(db)
+}
+
+// ---- the calls --------------------------------------------------------------------------------
+
+async function accessDeclarations(): Promise<AccessDeclaration[]> {
+  const dir = path.join(import.meta.dirname, '../server/src/routes')
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.access.ts')).sort()
+  return Promise.all(files.map(async (f) => ((await import(path.join(dir, f))) as { default: AccessDeclaration }).default))
+}
+
+/** The heavy bodies beside the fixtures': what an agent or an operator may send at this size. */
+function heavyCalls(ids: { agent: number; report: number; customer: number }): Call[] {
+  const owner = (key: string, body: Body): Call => ({ key: `POST /api/${key}`, body, as: 'owner' })
+  const admin = (key: string, body: Body): Call => ({ key: `POST /api/admin/${key}`, body, as: '管理员' })
+  const day = (offset: number) => new Date(Date.now() - offset * 86400_000).toISOString().slice(0, 10)
+  return [
+    ...[{}, { keyword: '客户' }, { keyword: '云栖' }, { keyword: '1380' }, { keyword: '不存在的' }, { page: 50 }, { type: 3 }, { customer_id: ids.customer }, { manage_commission: '1' }].map((b) =>
+      owner('report_list', { page: 1, ...b }),
+    ),
+    owner('house_list', { page: 1, keyword: '云栖' }),
+    owner('house_list', { page: 1, keyword: '锦澜湾' }),
+    owner('house_list', { page: 1000 }),
+    owner('collect_list', { page: 1, keyword: '云' }),
+    owner('message_list', { page: 100 }),
+    owner('customer_list', {}),
+    ...[
+      {},
+      { status: 'pending' },
+      { status: 'valid' },
+      { status: 'lapsed' },
+      { status: 'settled' },
+      { keyword: '云栖' },
+      { keyword: '经纪人' },
+      { keyword: '不存在的' },
+      { keyword: '13800000000' },
+      { agent_id: ids.agent },
+      { page: 1000 },
+    ].map((b) => admin('report_list', { page: 1, pagesize: 20, ...b })),
+    admin('report_detail', { id: ids.report }),
+    admin('dashboard', { from: day(6), to: day(0) }),
+    admin('dashboard', { from: day(29), to: day(0) }),
+    admin('dashboard', { from: day(365), to: day(0) }),
+    admin('settlement_list', { page: 1 }),
+    admin('settlement_list', { page: 1, keyword: '云栖' }),
+    admin('settlement_list', { page: 1, kind: 'bonus', from: day(30), to: day(0) }),
+    admin('report_export', { agent_id: ids.agent, status: 'signed' }),
+    admin('report_export', { keyword: '不存在的' }),
+    admin('settlement_export', { keyword: '云栖', from: day(30), to: day(0) }),
+    admin('agent_list', { page: 1 }),
+    admin('agent_list', { page: 1, keyword: '经纪' }),
+    admin('agent_list', { page: 500 }),
+    admin('company_list', { page: 1, keyword: '房产' }),
+    admin('audit_list', { page: 1 }),
+    admin('project_list', { page: 1, keyword: '云栖' }),
+    admin('project_list', { page: 1, city: '广州市' }),
+    { key: 'GET /uploads/seed/house-01.webp', body: {}, as: 'anyone' },
+  ]
+}
+
+// ---- one survey -------------------------------------------------------------------------------
+
+async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
+  const name = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'
+  console.log(`\n${name}: ${PROJECTS.toLocaleString('en')} projects, ${REPORTS.toLocaleString('en')} reports (load average ${load()})`)
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-bench-queries-'))
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir: tmp,
+    uploadDir: path.join(tmp, 'uploads'),
+    uploadStore: 'database',
+    clientDir: path.join(tmp, 'no-client'),
+    consoleDir: path.join(tmp, 'no-console'),
+    logLevel: 'silent',
+    // One caller at a time: shedding would only refuse the call after a long one.
+    maxInFlight: 0,
+    maxEventLoopLagMs: 0,
+    reportAgentHourlyLimit: 1_000_000,
+    reportAddressHourlyLimit: 1_000_000,
+  }
+  const { database, drop } = await openBenchDatabase(dialect, tmp)
+  const db = database.db
+  await migrateToLatest(database)
+  const t0 = performance.now()
+  await seedDemo({ database, settings, uploadDir: settings.uploadDir })
+  const houses = await addProjects(db, dialect, PROJECTS)
+  const agent = (await db.selectFrom('users').select('id').where('mobile', '=', DEMO_AGENT_MOBILE).executeTakeFirstOrThrow()).id
+  const activity = await generateActivity(db, dialect, { userId: agent, houses, reports: REPORTS, own: 10_000, ownCustomers: 1000, ownNotes: 300 })
+  await addSettlements(db)
+  if (dialect === 'postgres') await sql`vacuum analyze`.execute(db)
+  console.log(`  generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+
+  // Every query's time in the log (threshold below zero), with the endpoint that ran it.
+  const worst = new Map<string, Worst>()
+  let current = ''
+  const entry = (endpoint: string) => {
+    let w = worst.get(endpoint)
+    if (!w) worst.set(endpoint, (w = { read: 0, write: 0, offLoop: 0, loopHeld: 0, calls: 0, statement: '' }))
+    return w
+  }
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) {
+        const e = JSON.parse(line) as { msg?: string; ms?: number; statement?: string; off_loop?: boolean }
+        if (e.msg !== 'slow query' || !current) continue
+        const w = entry(current)
+        const ms = e.ms ?? 0
+        if (e.off_loop) w.offLoop = Math.max(w.offLoop, ms)
+        else if (isWrite(e.statement ?? '')) w.write = Math.max(w.write, ms)
+        else {
+          if (ms > w.read) w.statement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 120)
+          w.read = Math.max(w.read, ms)
+        }
+      }
+      done()
+    },
+  })
+  const routes: string[] = []
+  const app = await buildApp({
+    settings: { ...settings, logLevel: 'warn', slowQueryMs: -1 },
+    database,
+    logger: { stream: logStream },
+    onRoute: (r: RouteOptions) => [r.method].flat().filter((m) => m !== 'HEAD').forEach((m) => routes.push(`${m} ${r.url}`)),
+  })
+  await app.ready()
+
+  const operatorIds = new Map<OperatorRole, number>()
+  for (const [mobile, role] of DEMO_OPERATORS) operatorIds.set(role, (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id)
+  const send = async (call: Call) => {
+    const [method, url] = call.key.split(' ')
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    const body = { ...call.body }
+    if (call.as === 'owner') body.token = await createSession(db, agent, 'bench')
+    else if (call.as !== 'anyone') headers.authorization = `Bearer ${await createSession(db, operatorIds.get(call.as)!, 'bench')}`
+    const res =
+      method === 'GET'
+        ? await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) })
+        : await app.inject({ method: method as 'POST', url, headers, payload: JSON.stringify(body) })
+    return res
+  }
+  const context: AccessContext = {
+    db,
+    settings,
+    ownerId: agent,
+    asOwner: async (url, body = {}) => (await send({ key: `POST ${url}`, body, as: 'owner' })).json(),
+    asOperator: async (role, url, body = {}) => (await send({ key: `POST ${url}`, body, as: role })).json(),
+  }
+  const calls: Call[] = []
+  for (const declaration of await accessDeclarations()) {
+    const ids = (await declaration.setup?.(context)) ?? {}
+    for (const [key, access] of Object.entries(declaration.routes)) {
+      if (access.skip) continue
+      calls.push({ key, body: access.body?.(ids) ?? {}, as: access.roles ? access.roles[0] : key.includes('/admin/') ? 'anyone' : 'owner' })
+    }
+  }
+  calls.push(...heavyCalls({ agent, report: activity.reportId, customer: activity.customerId }))
+  const uncalled = routes.filter((r) => r.startsWith('POST /api/') && !calls.some((c) => c.key === r))
+  if (uncalled.length) console.log(`  routes without a call: ${uncalled.join(', ')}`)
+
+  const loop = monitorEventLoopDelay({ resolution: 1 })
+  loop.enable()
+  const refused: string[] = []
+  for (const call of calls) {
+    current = ''
+    const warm = await send(call)
+    if (warm.headers['content-type']?.toString().includes('json')) {
+      const answer = warm.json() as { code?: number; message?: string }
+      if (answer.code !== 200) refused.push(`${call.key} ${JSON.stringify(call.body)}: ${answer.code} ${answer.message}`)
+    }
+    const endpoint = call.key.replace(/^(GET|POST) /, '').replace(/^\/uploads\/.*/, '/uploads/*')
+    current = endpoint
+    loop.reset()
+    for (let i = 0; i < TIMED; i++) await send(call)
+    const w = entry(endpoint)
+    w.calls += TIMED
+    w.loopHeld = Math.max(w.loopHeld, loop.max / 1e6)
+    current = ''
+  }
+  loop.disable()
+  if (refused.length) console.log(`  answered other than 200 (the call still ran its queries):\n    ${refused.join('\n    ')}`)
+  await app.close()
+  await drop()
+  fs.rmSync(tmp, { recursive: true, force: true })
+  return worst
+}
+
+function print(name: string, worst: Map<string, Worst>): void {
+  const rows = [...worst].sort((a, b) => Math.max(b[1].read, b[1].write, b[1].offLoop) - Math.max(a[1].read, a[1].write, a[1].offLoop))
+  const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'loop held ms', `every query ≤ ${GOAL_MS} ms`]
+  const cells = rows.map(([endpoint, w]) => {
+    const worstQuery = Math.max(w.read, w.write, w.offLoop)
+    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.loopHeld.toFixed(1), worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
+  })
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
+  const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(widths[i])).join(' | ')} |`
+  console.log(`\n${name}: each endpoint's slowest query (load average ${load()})`)
+  console.log(line(head))
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+  for (const c of cells) console.log(line(c))
+  const slow = rows.filter(([, w]) => w.read > GOAL_MS).map(([e, w]) => `    ${e}: ${w.read.toFixed(1)} ms  ${w.statement}`)
+  if (slow.length) console.log(`  the slowest read on the loop of each endpoint over ${GOAL_MS} ms:\n${slow.join('\n')}`)
+}
+
+try {
+  console.log(`cores ${os.availableParallelism()}; ${execFileSync('uptime').toString().trim()}`)
+} catch {
+  // uptime is a convenience only
+}
+print('SQLite', await survey('sqlite'))
+if (PG_URL) print('PostgreSQL (the time the service waits, the shared server\'s queue included)', await survey('postgres'))
+else console.log('\nPostgreSQL: not measured (BENCH_DATABASE_URL unset)')
+process.exit(0)
