@@ -52,6 +52,8 @@ export interface AdminPublishAnswer {
   status: ContentStatus
   /** Agents a push was queued for. */
   pushed: number
+  /** 1: the push stopped on a fault after the publish and goes on in the background. */
+  push_pending?: 1
 }
 
 export const DICTIONARY_KINDS = [

@@ -2,44 +2,20 @@
 // record is gone, a search drawer worded for projects on the orders screen, and a profile without
 // a picture for an agent who has no avatar; and a finger's 取消 on the house list's overlays,
 // which must not reach the card under it.
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import type { ApiResponse, LoginAnswer } from '../contract'
-import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import type { Page } from 'playwright-core'
+import { startApp, type TestServer } from './support/harness'
+import { appScreen, contextWith, shoot } from './support/pages'
+import { signInAgent } from './support/signIn'
 
 let server: TestServer
 let token = ''
 
 beforeAll(async () => {
   server = await startApp()
-  const res = await fetch(`${server.baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
-  })
-  token = ((await res.json()) as ApiResponse<LoginAnswer>).data.token
+  token = await signInAgent(server)
 })
 afterAll(() => server?.close())
-
-const screen = (page: Page, pagePath: string) => page.locator(`.page-host[data-page="${pagePath}"]:not(.is-hidden)`)
-
-async function contextWith(storage: Record<string, unknown>): Promise<BrowserContext> {
-  const context = await server.newContext()
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-  }, storage)
-  return context
-}
-
-/** Screenshots for looking at, when E2E_SHOTS names a folder. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS
-  if (!dir) return
-  fs.mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: path.join(dir, `${name}.png`) })
-}
 
 describe('a record that does not exist', () => {
   it.each([
@@ -48,9 +24,9 @@ describe('a record that does not exist', () => {
     ['the news detail', '#/pages/news/detail?id=987654', 'pages/news/detail', '资讯不存在'],
   ])('on %s is said once, by the view, with its back button clear and nothing to share', async (name, hashPath, pagePath, text) => {
     // An agent: a visitor's start shows a notice of its own.
-    const page = await (await contextWith({ token })).newPage()
+    const page = await (await contextWith(server, { token })).newPage()
     await page.goto(`${server.baseUrl}/h5/${hashPath}`)
-    const view = screen(page, pagePath)
+    const view = appScreen(page, pagePath)
     await view.locator('.record-missing', { hasText: text }).waitFor()
     // A notice would be up by now: the answer came before the view changed.
     await page.waitForTimeout(300)
@@ -65,9 +41,9 @@ describe('a record that does not exist', () => {
 
 describe('the orders search drawer', () => {
   it('names what it searches: reports, by client, mobile or project', async () => {
-    const page = await (await contextWith({ token })).newPage()
+    const page = await (await contextWith(server, { token })).newPage()
     await page.goto(`${server.baseUrl}/h5/#/pages/house/orderPage`)
-    const orders = screen(page, 'pages/house/orderPage')
+    const orders = appScreen(page, 'pages/house/orderPage')
     await orders.locator('.com-search-btn').tap()
     const drawer = page.locator('.order-page__drawer .search-house')
     await drawer.waitFor()
@@ -83,10 +59,10 @@ describe('the profile', () => {
     ['the My tab card', '#/pages/my/my', 'pages/my/my', '.my__avatar'],
     ['the profile screen', '#/pages/my/myInfo', 'pages/my/myInfo', '.my-info__avatar'],
   ])('on %s shows a default avatar for an agent who has none', async (name, hashPath, pagePath, selector) => {
-    const page = await (await contextWith({ token })).newPage()
+    const page = await (await contextWith(server, { token })).newPage()
     const profile = page.waitForResponse((res) => res.url().endsWith('/api/user'))
     await page.goto(`${server.baseUrl}/h5/${hashPath}`)
-    const view = screen(page, pagePath)
+    const view = appScreen(page, pagePath)
     await profile
     await view.locator(selector).waitFor()
     await page.waitForTimeout(300)
@@ -112,7 +88,7 @@ async function tapAt(page: Page, selector: string): Promise<void> {
 
 describe('取消 on the house list overlays', () => {
   it('closes each picker and the search drawer without the tap reaching the card under it', async () => {
-    const page = await (await contextWith({ isVisitor: 1 })).newPage()
+    const page = await (await contextWith(server, { isVisitor: 1 })).newPage()
     await page.goto(`${server.baseUrl}/h5/#/pages/index/allHouse`)
     const host = '.page-host[data-page="pages/index/allHouse"]:not(.is-hidden)'
     await page.locator(`${host} .house-item`).first().waitFor()

@@ -1,37 +1,28 @@
 // Projects in the console on the seeded service: 编辑 creates a project with two pictures and a unit
 // type; the agent's app (a phone page of its own) finds it by search and opens it with its
 // pictures; once 编辑 closes it, the app's report form is refused with a clear message.
-import os from 'node:os'
-import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import type { ApiResponse, LoginAnswer } from '../contract'
-import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import type { Page } from 'playwright-core'
+import type { ApiResponse } from '../contract'
+import { DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import { agentApp, appScreen, field, shoot } from './support/pages'
+import { signInAgent, signInOperator } from './support/signIn'
 
 let server: TestServer
 let agentToken = ''
-const DESKTOP = { width: 1440, height: 900 }
-const shotDir = process.env.E2E_SHOTS ?? os.tmpdir()
 const TITLE = '澄湖望江府'
 
 beforeAll(async () => {
   server = await startApp()
-  const res = await fetch(`${server.baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
-  })
-  agentToken = ((await res.json()) as ApiResponse<LoginAnswer>).data.token
+  agentToken = await signInAgent(server)
 })
 afterAll(() => server?.close())
-
-const field = (scope: Page | Locator, name: string) => scope.locator(`:is(input, textarea)[data-test="${name}"], [data-test="${name}"] :is(input, textarea)`)
 
 async function shot(page: Page, name: string, fullPage = true) {
   // Transitions and the map's first paint settle first.
   await page.waitForTimeout(400)
-  await page.screenshot({ path: path.join(shotDir, `console-projects-${name}.png`), fullPage })
+  await shoot(page, `console-projects-${name}`, { fullPage })
 }
 
 const picture = async (name: string, r: number, g: number, b: number) => ({
@@ -39,25 +30,6 @@ const picture = async (name: string, r: number, g: number, b: number) => ({
   mimeType: 'image/png',
   buffer: await sharp({ create: { width: 1000, height: 640, channels: 3, background: { r, g, b } } }).png().toBuffer(),
 })
-
-async function signInEditor(mobile = '13700000003'): Promise<Page> {
-  const context = await server.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: server.baseUrl })
-  const page = await context.newPage()
-  await page.goto(`${server.baseUrl}/admin/`)
-  await field(page, 'mobile').fill(mobile)
-  await field(page, 'password').fill(DEMO_PASSWORD)
-  await page.locator('[data-test="sign-in"]').click()
-  await page.locator('[data-test="who"]').waitFor()
-  return page
-}
-
-async function agentApp(hash: string): Promise<Page> {
-  const context = await server.newContext()
-  await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), agentToken)
-  const page = await context.newPage()
-  await page.goto(`${server.baseUrl}/h5/${hash}`)
-  return page
-}
 
 async function adminCallAnswer<T>(url: string, body: unknown, token?: string): Promise<ApiResponse<T>> {
   const res = await fetch(`${server.baseUrl}/api/admin/${url}`, {
@@ -69,8 +41,6 @@ async function adminCallAnswer<T>(url: string, body: unknown, token?: string): P
 }
 const adminCall = async <T>(url: string, body: unknown, token?: string) => (await adminCallAnswer<T>(url, body, token)).data
 
-const appScreen = (page: Page, p: string) => page.locator(`.page-host[data-page="${p}"]:not(.is-hidden)`)
-
 async function pickRegion(page: Page, names: string[]) {
   await page.locator('[data-test="project-region"] .el-cascader').click()
   for (const name of names) await page.locator('.el-cascader-panel:visible .el-cascader-node', { hasText: name }).first().click()
@@ -81,7 +51,7 @@ let uploaded: string[] = []
 
 describe('projects in the console', () => {
   it('编辑 creates a project with two pictures, a unit type and every report rule', async () => {
-    const page = await signInEditor()
+    const page = await signInOperator(server, '13700000003')
     expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['楼盘', '资讯', '公告', '轮播图', '字典'])
     await page.locator('[data-test="project-table"] tbody tr').first().waitFor()
     await shot(page, 'list', false)
@@ -162,7 +132,7 @@ describe('projects in the console', () => {
   })
 
   it('审核员 sees the project read-only', async () => {
-    const page = await signInEditor('13700000001')
+    const page = await signInOperator(server, '13700000001')
     await page.goto(`${server.baseUrl}/admin/#/project/${projectId}`)
     await page.getByText(`楼盘：${TITLE}`).waitFor()
     expect(await field(page, 'project-title').isDisabled()).toBe(true)
@@ -173,7 +143,7 @@ describe('projects in the console', () => {
   })
 
   it('refuses a save from a copy another operator changed meanwhile, and asks before unsaved changes are left', async () => {
-    const page = await signInEditor()
+    const page = await signInOperator(server, '13700000003')
     const menu = (title: string) => page.locator('[data-test="menu"] .el-menu-item', { hasText: title }).click()
     const askLeave = page.locator('.el-message-box', { hasText: '修改尚未保存，确定离开吗？' })
     await page.goto(`${server.baseUrl}/admin/#/project/${projectId}`)
@@ -224,7 +194,7 @@ describe('projects in the console', () => {
   it('with a tile setting and no network, the map still takes a click and typed numbers', async () => {
     server.settings.mapTiles = 'https://tiles.invalid/{z}/{x}/{y}.png'
     try {
-      const page = await signInEditor()
+      const page = await signInOperator(server, '13700000003')
       await page.goto(`${server.baseUrl}/admin/#/project/${projectId}`)
       await page.getByText(`编辑楼盘：${TITLE}`).waitFor()
       await page.locator('[data-test="position-map"] .leaflet-tile').first().waitFor({ state: 'attached' })
@@ -246,7 +216,7 @@ describe('projects in the console', () => {
   })
 
   it("the agent's app finds the new project by search and opens it with its pictures", async () => {
-    const app = await agentApp('#/pages/index/allHouse')
+    const app = await agentApp(server, agentToken, '#/pages/index/allHouse')
     const list = appScreen(app, 'pages/index/allHouse')
     await list.locator('.com-search-btn').click()
     const drawer = list.locator('.search-house')
@@ -268,7 +238,7 @@ describe('projects in the console', () => {
   })
 
   it('a project closed in the console refuses a report in the app with a clear message', async () => {
-    const page = await signInEditor()
+    const page = await signInOperator(server, '13700000003')
     await field(page, 'project-keyword').fill('澄湖望江')
     await field(page, 'project-keyword').press('Enter')
     const row = page.locator('[data-test="project-table"] tbody tr', { hasText: TITLE })
@@ -282,7 +252,7 @@ describe('projects in the console', () => {
     await shot(page, 'list-closed', false)
     await page.context().close()
 
-    const app = await agentApp(`#/pages/report/report?houseId=${projectId}`)
+    const app = await agentApp(server, agentToken, `#/pages/report/report?houseId=${projectId}`)
     const report = appScreen(app, 'pages/report/report')
     await report.locator('.report__house .report__highlight', { hasText: TITLE }).waitFor()
     await report.locator('.report__time .h-time-picker__value').click()

@@ -2,59 +2,23 @@
 // agent's reports and the agent's app shows the verdicts; 财务 settles a commission and the agent's
 // commission total grows by exactly that; 编辑 sees no review menu and is refused a review call;
 // 管理员 walks agents, companies and the audit trail.
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import type { ApiResponse, LoginAnswer } from '../contract'
+import type { Page } from 'playwright-core'
 import { NOT_PERMITTED } from '../server/src/plugins/auth'
-import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import { DEMO_MOBILE, startApp, type TestServer } from './support/harness'
+import { agentApp, appScreen, field, shoot } from './support/pages'
+import { desktopContext, signInAgent, signInOperator } from './support/signIn'
 
 let server: TestServer
 let agentToken = ''
-const DESKTOP = { width: 1440, height: 900 }
-const shotDir = process.env.E2E_SHOTS ?? os.tmpdir()
 
 beforeAll(async () => {
   server = await startApp()
-  const res = await fetch(`${server.baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
-  })
-  agentToken = ((await res.json()) as ApiResponse<LoginAnswer>).data.token
+  agentToken = await signInAgent(server)
 })
 afterAll(() => server?.close())
 
-// A text field by its data-test mark, wherever the widget puts the mark (the field or its frame).
-const field = (page: Page, name: string) => page.locator(`:is(input, textarea)[data-test="${name}"], [data-test="${name}"] :is(input, textarea)`)
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(shotDir, `console-${name}.png`), fullPage: true })
-
-async function desktop(): Promise<BrowserContext> {
-  return server.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: server.baseUrl })
-}
-
-async function signInOperator(mobile: string, hash = ''): Promise<Page> {
-  const page = await (await desktop()).newPage()
-  await page.goto(`${server.baseUrl}/admin/${hash}`)
-  await field(page, 'mobile').fill(mobile)
-  await field(page, 'password').fill(DEMO_PASSWORD)
-  await page.locator('[data-test="sign-in"]').click()
-  await page.locator('[data-test="who"]').waitFor()
-  return page
-}
-
-/** The agent's app in a phone context of its own, signed in, at a screen. */
-async function agentApp(hash: string): Promise<Page> {
-  const context = await server.newContext()
-  await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), agentToken)
-  const page = await context.newPage()
-  await page.goto(`${server.baseUrl}/h5/${hash}`)
-  return page
-}
-
-const appScreen = (page: Page, p: string) => page.locator(`.page-host[data-page="${p}"]:not(.is-hidden)`)
+const shot = (page: Page, name: string) => shoot(page, `console-${name}`, { fullPage: true })
 
 describe('the console', () => {
   it('shows its sign-in page from the service, precompressed and revalidated', async () => {
@@ -62,14 +26,14 @@ describe('the console', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-encoding')).toBe('br')
     expect(res.headers.get('cache-control')).toContain('no-cache')
-    const page = await (await desktop()).newPage()
+    const page = await (await desktopContext(server)).newPage()
     await page.goto(`${server.baseUrl}/admin/`)
     await page.locator('[data-test="sign-in"]').waitFor()
     await shot(page, 'sign-in')
   })
 
   it("审核员 approves one report and voids another with a reason; the agent's app shows 有效 and 无效 with the reason", async () => {
-    const page = await signInOperator('13700000001')
+    const page = await signInOperator(server, '13700000001')
     expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '楼盘'])
     const table = page.locator('[data-test="report-table"]')
     // Only the demo agent's reports, so its app can show both verdicts.
@@ -97,16 +61,31 @@ describe('the console', () => {
 
     const db = server.database.db
     for (const [id, status] of [[approved, '有效'], [voided, '无效']] as const) {
-      const app = await agentApp(`#/pages/house/orderDetail?id=${id}`)
+      const app = await agentApp(server, agentToken, `#/pages/house/orderDetail?id=${id}`)
       await appScreen(app, 'pages/house/orderDetail').locator('.order-detail__approved, span', { hasText: status }).first().waitFor({ timeout: 10000 })
       await app.context().close()
     }
     const message = await db.selectFrom('messages').select(['id', 'title']).where('title', '=', '报备审核未通过').orderBy('id', 'desc').executeTakeFirstOrThrow()
-    const app = await agentApp(`#/pages/message/detail?type=1&id=${message.id}`)
+    const app = await agentApp(server, agentToken, `#/pages/message/detail?type=1&id=${message.id}`)
     const content = appScreen(app, 'pages/message/detail').locator('.message-detail__content')
     await expect.poll(() => content.textContent(), { timeout: 10000 }).toContain('原因：客户信息与案场登记不符')
-    await app.screenshot({ path: path.join(shotDir, 'console-agent-void-message.png') })
+    await shoot(app, 'console-agent-void-message')
     await app.context().close()
+  })
+
+  it('审核员 picks 全部 and sees reports of every state, newest first, with the choice shown', async () => {
+    const page = await signInOperator(server, '13700000001')
+    const rows = page.locator('[data-test="report-table"] .el-table__body-wrapper tbody tr')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    await page.locator('[data-test="status"]').click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '全部' }).click()
+    // The 状态 column only: the protection column carries tags of other reports.
+    const statuses = async () => new Set((await rows.locator('td:nth-child(8) .el-tag').allTextContents()).map((s) => s.trim()))
+    await expect.poll(async () => (await statuses()).size).toBeGreaterThan(3)
+    await shot(page, 'review-queue-all')
+    expect(await page.locator('[data-test="status"] .el-select__selected-item:not(.is-hidden)').first().textContent()).toContain('全部')
+    const ids = await rows.locator('td:nth-child(2)').allTextContents()
+    expect(ids.map(Number)).toEqual(ids.map(Number).sort((a, b) => b - a))
   })
 
   it("财务 settles a commission and the agent's commission total grows by exactly that amount", async () => {
@@ -114,7 +93,7 @@ describe('the console', () => {
     const agent = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
     const signed = await db.selectFrom('reports').select('id').where('user_id', '=', agent.id).where('state', '=', 'signed').orderBy('id').executeTakeFirstOrThrow()
     const totalOnScreen = async () => {
-      const app = await agentApp('#/pages/commission/commission')
+      const app = await agentApp(server, agentToken, '#/pages/commission/commission')
       const figure = appScreen(app, 'pages/commission/commission').locator('.commission__total-figure').first()
       await figure.waitFor({ timeout: 10000 })
       // The figure reads 0 until the total arrives; the demo agent's is never 0 (the seed settled some).
@@ -125,7 +104,7 @@ describe('the console', () => {
     }
     const before = await totalOnScreen()
 
-    const page = await signInOperator('13700000002', `#/report/${signed.id}`)
+    const page = await signInOperator(server, '13700000002', `#/report/${signed.id}`)
     expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['报备审核', '结算记录', '楼盘'])
     await page.goto(`${server.baseUrl}/admin/#/report/${signed.id}`)
     await field(page, 'settle-amount').fill('1234.56')
@@ -138,7 +117,7 @@ describe('the console', () => {
   })
 
   it('编辑 sees no review menu, and the service refuses its review call', async () => {
-    const page = await signInOperator('13700000003')
+    const page = await signInOperator(server, '13700000003')
     expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['楼盘', '资讯', '公告', '轮播图', '字典'])
     await page.locator('[data-test="project-table"]').waitFor()
     await shot(page, 'editor-home')
@@ -155,7 +134,7 @@ describe('the console', () => {
   })
 
   it('管理员 walks agents, companies and the audit trail, where the reviews above are listed', async () => {
-    const page = await signInOperator('13700000000')
+    const page = await signInOperator(server, '13700000000')
     expect(await page.locator('[data-test="menu"] .el-menu-item').allTextContents()).toEqual(['数据看板', '报备审核', '结算记录', '楼盘', '经纪人', '公司', '资讯', '公告', '轮播图', '字典', '操作记录'])
     await page.locator('[data-test="menu"] .el-menu-item', { hasText: '经纪人' }).click()
     await page.locator('[data-test="agent-table"]', { hasText: DEMO_MOBILE }).waitFor()

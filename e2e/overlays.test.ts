@@ -1,11 +1,10 @@
 // Every kind of overlay, opened where a user meets it, drawn with its styles: a stylesheet that
 // failed to come along leaves the box in the page's flow with the browser's grey buttons.
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import type { ApiResponse, HouseRecord, LoginAnswer, PagedList } from '../contract'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import { appScreen, contextWith, shoot } from './support/pages'
 
 let server: TestServer
 let token = ''
@@ -26,24 +25,6 @@ beforeAll(async () => {
   houseId = Number((await call<PagedList<HouseRecord>>('/api/house_list', { page: 1, token })).data.data[0].id)
 })
 afterAll(() => server?.close())
-
-const screen = (page: Page, pagePath: string) => page.locator(`.page-host[data-page="${pagePath}"]:not(.is-hidden)`)
-
-async function contextWith(storage: Record<string, unknown>): Promise<BrowserContext> {
-  const context = await server.newContext()
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-  }, storage)
-  return context
-}
-
-/** Screenshots for looking at, when E2E_SHOTS names a folder. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS
-  if (!dir) return
-  fs.mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: path.join(dir, `${name}.png`) })
-}
 
 interface Drawn {
   position: string
@@ -67,9 +48,9 @@ const libraryButton = { background: WHITE, border: 'none' }
 
 describe('overlays drawn with their styles', () => {
   it('the dialog and the notice on the login screen', async () => {
-    const page = await (await contextWith({ isVisitor: 1 })).newPage()
+    const page = await (await contextWith(server, { isVisitor: 1 })).newPage()
     await page.goto(`${server.baseUrl}/h5/#/pages/login/login`)
-    const login = screen(page, 'pages/login/login')
+    const login = appScreen(page, 'pages/login/login')
     await login.locator('.login__submit').click()
 
     const dialog = page.locator('.van-dialog', { hasText: '请先阅读并同意用户协议与隐私政策' })
@@ -90,9 +71,9 @@ describe('overlays drawn with their styles', () => {
   })
 
   it('the confirm, the popup and the picker on the profile', async () => {
-    const page = await (await contextWith({ token })).newPage()
+    const page = await (await contextWith(server, { token })).newPage()
     await page.goto(`${server.baseUrl}/h5/#/pages/my/myInfo`)
-    const profile = screen(page, 'pages/my/myInfo')
+    const profile = appScreen(page, 'pages/my/myInfo')
 
     await profile.locator('.my-info__logout').click()
     const confirm = page.locator('.van-dialog', { hasText: '确定要退出吗' })
@@ -123,9 +104,9 @@ describe('overlays drawn with their styles', () => {
   })
 
   it('the action sheet and the picture preview on a project', async () => {
-    const page = await (await contextWith({ token })).newPage()
+    const page = await (await contextWith(server, { token })).newPage()
     await page.goto(`${server.baseUrl}/h5/#/pages/houseDetail/houseDetail?id=${houseId}`)
-    const detail = screen(page, 'pages/houseDetail/houseDetail')
+    const detail = appScreen(page, 'pages/houseDetail/houseDetail')
 
     await detail.locator('.com-bottom-record__consult').click()
     const sheet = page.locator('.van-action-sheet:visible')
@@ -148,9 +129,9 @@ describe('overlays drawn with their styles', () => {
   })
 
   it('the side drawer of the house search', async () => {
-    const page = await (await contextWith({ token })).newPage()
+    const page = await (await contextWith(server, { token })).newPage()
     await page.goto(`${server.baseUrl}/h5/#/pages/index/allHouse`)
-    const allHouse = screen(page, 'pages/index/allHouse')
+    const allHouse = appScreen(page, 'pages/index/allHouse')
     await allHouse.locator('.com-search-btn').click()
     const drawer = page.locator('.van-popup--right:visible')
     const style = await drawn(drawer)

@@ -1,11 +1,10 @@
 // Faults a new user met on the built screens, walked as that user: filter labels that ran into
 // each other, a search field whose Enter did nothing, contact details that were no links, and a
 // calculator that took any price.
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import { appScreen, contextWith, shoot } from './support/pages'
 
 let server: TestServer
 
@@ -14,28 +13,10 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const screen = (page: Page, pagePath: string) => page.locator(`.page-host[data-page="${pagePath}"]:not(.is-hidden)`)
-
-async function contextWith(storage: Record<string, unknown>): Promise<BrowserContext> {
-  const context = await server.newContext()
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-  }, storage)
-  return context
-}
-
 async function visitorAt(hashPath: string): Promise<Page> {
-  const page = await (await contextWith({ isVisitor: 1 })).newPage()
+  const page = await (await contextWith(server, { isVisitor: 1 })).newPage()
   await page.goto(`${server.baseUrl}/h5/${hashPath}`)
   return page
-}
-
-/** Screenshots for looking at, when E2E_SHOTS names a folder. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS
-  if (!dir) return
-  fs.mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: path.join(dir, `${name}.png`) })
 }
 
 async function pickInColumns(page: Page, ...entries: string[]) {
@@ -51,7 +32,7 @@ async function pickInColumns(page: Page, ...entries: string[]) {
 describe('the house list tools', () => {
   it('keeps each chosen filter label inside its own cell, cut with an ellipsis', async () => {
     const page = await visitorAt('#/pages/index/allHouse')
-    const allHouse = screen(page, 'pages/index/allHouse')
+    const allHouse = appScreen(page, 'pages/index/allHouse')
     await allHouse.locator('.region-picker .house-filter').click()
     await pickInColumns(page, '广东省', '广州市')
     await allHouse.locator('.tool__filter').nth(1).locator('.com-picker__value').click()
@@ -84,7 +65,7 @@ describe('the house list tools', () => {
 
   it('searches when the keyboard Enter is pressed in the search field', async () => {
     const page = await visitorAt('#/pages/index/allHouse')
-    const allHouse = screen(page, 'pages/index/allHouse')
+    const allHouse = appScreen(page, 'pages/index/allHouse')
     await allHouse.locator('.com-search-btn').click()
     const drawer = allHouse.locator('.search-house')
     await drawer.waitFor()
@@ -100,7 +81,7 @@ describe('the house list tools', () => {
 describe('the contact screen', () => {
   it('makes the telephone number and the e-mail address links', async () => {
     const page = await visitorAt('#/pages/my/contact')
-    const contact = screen(page, 'pages/my/contact')
+    const contact = appScreen(page, 'pages/my/contact')
     const tel = contact.locator('a[href^="tel:"]')
     await tel.waitFor()
     expect(await tel.getAttribute('href')).toBe('tel:15800001234')
@@ -112,11 +93,11 @@ describe('the contact screen', () => {
 describe('the back key', () => {
   it('closes the picture viewer first, then leaves the project', async () => {
     const list = await (await fetch(`${server.baseUrl}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' })).json()
-    const page = await (await contextWith({ isVisitor: 1 })).newPage()
+    const page = await (await contextWith(server, { isVisitor: 1 })).newPage()
     await page.goto(`${server.baseUrl}/h5/#/pages/index/index`)
-    await screen(page, 'pages/index/index').waitFor()
+    await appScreen(page, 'pages/index/index').waitFor()
     await page.evaluate((id) => (location.hash = `#/pages/houseDetail/houseDetail?id=${id}`), list.data.data[0].id)
-    const detail = screen(page, 'pages/houseDetail/houseDetail')
+    const detail = appScreen(page, 'pages/houseDetail/houseDetail')
     await detail.locator('.house-pictures__slide').first().click()
     const viewer = page.locator('.van-image-preview:visible')
     await viewer.waitFor()
@@ -127,7 +108,7 @@ describe('the back key', () => {
     expect(await detail.count()).toBe(1)
     await shoot(page, 'back-closed-viewer')
     await page.goBack()
-    await screen(page, 'pages/index/index').waitFor()
+    await appScreen(page, 'pages/index/index').waitFor()
   })
 })
 
@@ -143,9 +124,9 @@ describe('the profile with unsaved changes', () => {
         body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
       })
     ).json()
-    const page = await (await contextWith({ token: login.data.token })).newPage()
+    const page = await (await contextWith(server, { token: login.data.token })).newPage()
     await page.goto(`${server.baseUrl}/h5/#/pages/my/myInfo`)
-    const info = screen(page, 'pages/my/myInfo')
+    const info = appScreen(page, 'pages/my/myInfo')
     await expect.poll(() => info.locator('.my-info__name').inputValue()).not.toBe('')
     const chooser = page.waitForEvent('filechooser')
     await info.locator('.my-info__avatar-row').click()
@@ -163,7 +144,7 @@ describe('the profile with unsaved changes', () => {
     await page.goBack()
     await ask.waitFor()
     await ask.locator('.van-dialog__confirm').click()
-    await screen(page, 'pages/index/index').waitFor()
+    await appScreen(page, 'pages/index/index').waitFor()
     expect(await page.locator('.page-host[data-page="pages/my/myInfo"]').count()).toBe(0)
   })
 })
@@ -176,7 +157,7 @@ describe('a project or an article loading or missing', () => {
 
   it('shows a skeleton while a project loads on a slow network, then the project', async () => {
     const id = await firstHouseId()
-    const page = await (await contextWith({ isVisitor: 1 })).newPage()
+    const page = await (await contextWith(server, { isVisitor: 1 })).newPage()
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/api/house', async (route) => {
@@ -184,7 +165,7 @@ describe('a project or an article loading or missing', () => {
       await route.continue()
     })
     await page.goto(`${server.baseUrl}/h5/#/pages/houseDetail/houseDetail?id=${id}`)
-    const detail = screen(page, 'pages/houseDetail/houseDetail')
+    const detail = appScreen(page, 'pages/houseDetail/houseDetail')
     await detail.locator('.detail-skeleton').waitFor()
     const shown = await detail.textContent()
     for (const madeUp of ['在售', '元/m²起', '奖励政策']) expect(shown).not.toContain(madeUp)
@@ -196,30 +177,30 @@ describe('a project or an article loading or missing', () => {
 
   it('says 楼盘不存在 with a way back on the detail and on a shared link', async () => {
     const page = await visitorAt('#/pages/index/index')
-    await screen(page, 'pages/index/index').waitFor()
+    await appScreen(page, 'pages/index/index').waitFor()
     await page.evaluate(() => (location.hash = '#/pages/houseDetail/houseDetail?id=999999'))
-    const detail = screen(page, 'pages/houseDetail/houseDetail')
+    const detail = appScreen(page, 'pages/houseDetail/houseDetail')
     await detail.locator('.record-missing', { hasText: '楼盘不存在' }).waitFor()
     await shoot(page, 'detail-missing')
     await detail.locator('.record-missing__back').click()
-    await screen(page, 'pages/index/index').waitFor()
+    await appScreen(page, 'pages/index/index').waitFor()
 
     const shared = await (await server.newContext()).newPage()
     await shared.goto(`${server.baseUrl}/h5/#/pages/share/share?id=999999`)
-    await screen(shared, 'pages/share/share').locator('.record-missing', { hasText: '楼盘不存在' }).waitFor()
-    expect(await screen(shared, 'pages/share/share').locator('.house-summary').count()).toBe(0)
+    await appScreen(shared, 'pages/share/share').locator('.record-missing', { hasText: '楼盘不存在' }).waitFor()
+    expect(await appScreen(shared, 'pages/share/share').locator('.house-summary').count()).toBe(0)
     await shoot(shared, 'share-missing')
   })
 
   it('says 资讯不存在 with a way back for an article that does not exist', async () => {
     const page = await visitorAt('#/pages/index/index')
-    await screen(page, 'pages/index/index').waitFor()
+    await appScreen(page, 'pages/index/index').waitFor()
     await page.evaluate(() => (location.hash = '#/pages/news/detail?id=999999'))
-    const article = screen(page, 'pages/news/detail')
+    const article = appScreen(page, 'pages/news/detail')
     await article.locator('.record-missing', { hasText: '资讯不存在' }).waitFor()
     await shoot(page, 'news-missing')
     await article.locator('.record-missing__back').click()
-    await screen(page, 'pages/index/index').waitFor()
+    await appScreen(page, 'pages/index/index').waitFor()
   })
 })
 
@@ -236,7 +217,7 @@ describe('share links and PUBLIC_BASE_URL', () => {
     const id = list.data.data[0].id
     server.settings.publicBaseUrl = 'https://share.tervalo.test'
     try {
-      const context = await contextWith({ token: login.data.token })
+      const context = await contextWith(server, { token: login.data.token })
       await context.addInitScript(() => {
         const shared: unknown[] = []
         Object.assign(window, { sharedCards: shared })
@@ -244,7 +225,7 @@ describe('share links and PUBLIC_BASE_URL', () => {
       })
       const page = await context.newPage()
       await page.goto(`${server.baseUrl}/h5/#/pages/houseDetail/houseDetail?id=${id}`)
-      const detail = screen(page, 'pages/houseDetail/houseDetail')
+      const detail = appScreen(page, 'pages/houseDetail/houseDetail')
       await detail.locator('.house-summary__title').waitFor()
       await detail.locator('.house-detail__share').click()
       await expect
@@ -291,17 +272,17 @@ describe('after a password change', () => {
         body: JSON.stringify({ mobile, password: DEMO_PASSWORD, client_id: '' }),
       })
     ).json()
-    const page = await (await contextWith({ token: login.data.token, isVisitor: 0 })).newPage()
+    const page = await (await contextWith(server, { token: login.data.token, isVisitor: 0 })).newPage()
     await page.goto(`${server.baseUrl}/h5/#/pages/my/my`)
-    const my = screen(page, 'pages/my/my')
+    const my = appScreen(page, 'pages/my/my')
     await my.getByText('修改密码').click()
-    const change = screen(page, 'pages/my/forgetPassword')
+    const change = appScreen(page, 'pages/my/forgetPassword')
     await change.locator('.change-password__old input').fill(DEMO_PASSWORD)
     await change.locator('.change-password__new input').fill('changed123')
     await change.locator('.change-password__repeat input').fill('changed123')
     await change.locator('.change-password__submit').click()
     await page.locator('.van-dialog', { hasText: '确定修改密码吗' }).locator('.van-dialog__confirm').click()
-    await screen(page, 'pages/login/login').waitFor()
+    await appScreen(page, 'pages/login/login').waitFor()
     expect(await page.locator('.page-host[data-page="pages/my/my"]').count()).toBe(0)
     await page.goBack().catch(() => null)
     await page.waitForTimeout(500)
@@ -312,7 +293,7 @@ describe('after a password change', () => {
 describe('the calculator', () => {
   it('takes no 14-digit price', async () => {
     const page = await visitorAt('#/pages/house_loan/house_loan')
-    const calculator = screen(page, 'pages/house_loan/house_loan')
+    const calculator = appScreen(page, 'pages/house_loan/house_loan')
     const price = calculator.locator('.amount-cell input').first()
     await price.fill('12345678901234')
     expect((await price.inputValue()).length).toBeLessThanOrEqual(11)

@@ -50,6 +50,8 @@ export interface Settings {
   drainTimeoutMs: number
   /** Who the push services may contact about our pushes: a mailto: or https: address. */
   vapidSubject: string
+  /** Days a finished push to every agent is kept before it is deleted. */
+  pushJobRetentionDays: number
 }
 
 function uploadStore(env: NodeJS.ProcessEnv): Settings['uploadStore'] {
@@ -92,5 +94,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
     drainTimeoutMs: Number(env.DRAIN_TIMEOUT_MS) || 25_000,
     vapidSubject: env.VAPID_SUBJECT || 'mailto:push@tervalo.example',
+    pushJobRetentionDays: Number(env.PUSH_JOB_RETENTION_DAYS) || 30,
   }
 }

@@ -1,6 +1,7 @@
 // The console's news, notices, banners and dictionaries: who may call them, what an editor's HTML
 // becomes, when the app sees what was published, and the audit row of every change.
 import { JSDOM } from 'jsdom'
+import { sql } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -14,7 +15,7 @@ import { NOT_PERMITTED } from '../src/plugins/auth'
 import { IN_USE } from '../src/modules/adminDictionaries'
 import { pushNoticeToAgents } from '../src/modules/noticePush'
 import { formatLocalMinute } from '../src/modules/localTime'
-import { adminPost, createAgent, createTestApp, get, post, signInDemoAgent, signInDemoOperators, type TestApp } from './helpers'
+import { adminPost, createAgent, createTestApp, get, onPostgres, post, signInDemoAgent, signInDemoOperators, type TestApp } from './helpers'
 
 let t: TestApp
 const tokens = new Map<string, string>()
@@ -239,6 +240,28 @@ describe('publishing', () => {
     expect(new Set(rows.map((r) => r.user_id)).size).toBe(pushed)
     const agents = await t.database.db.selectFrom('users').select('id').where('role', '=', 'agent').where('disabled', '=', 0).execute()
     expect(pushed).toBe(agents.length)
+  })
+
+  it('answers a publish as done when its push fails after the commit, and the push goes on in the background', async () => {
+    const db = t.database.db
+    // The outbox refuses every row, as a database would that fails between the two steps.
+    if (onPostgres) {
+      await sql`create function outbox_down() returns trigger as $$ begin raise exception 'outbox down'; end $$ language plpgsql`.execute(db)
+      await sql`create trigger outbox_down before insert on push_outbox for each row execute function outbox_down()`.execute(db)
+    } else {
+      await sql`create trigger outbox_down before insert on push_outbox begin select raise(abort, 'outbox down'); end`.execute(db)
+    }
+    const id = await newDraft('notice')
+    const answer = await editor<AdminPublishAnswer>('content_publish', { kind: 'notice', id, push: 1 })
+    expect([answer.code, answer.message, answer.data]).toEqual([200, '已发布，推送将在后台继续', { status: 'published', pushed: 0, push_pending: 1 }])
+    expect((await editorOk<AdminContentRecord>('content_detail', { kind: 'notice', id })).status).toBe('published')
+
+    await sql`drop trigger outbox_down${onPostgres ? sql` on push_outbox` : sql``}`.execute(db)
+    if (onPostgres) await sql`drop function outbox_down()`.execute(db)
+    await t.app.push.jobs.resume()
+    const rows = await db.selectFrom('push_outbox').select('user_id').where('payload', '=', JSON.stringify({ key: 'message_detail', type: 0, id })).execute()
+    const agents = await db.selectFrom('users').select('id').where('role', '=', 'agent').where('disabled', '=', 0).execute()
+    expect(rows.map((r) => r.user_id).sort((a, b) => a - b)).toEqual(agents.map((a) => a.id).sort((a, b) => a - b))
   })
 
   it('writes the audit trail of every change with before and after', async () => {

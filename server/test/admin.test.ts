@@ -93,6 +93,15 @@ describe('the review queue', () => {
     expect(list.data.every((r) => r.status === 'pending' && r.agent_name !== '' && r.company !== '')).toBe(true)
   })
 
+  it('lists every report, newest first, for 全部 however the empty filter arrives', async () => {
+    const all = await t.database.db.selectFrom('reports').select('id').orderBy('id', 'desc').limit(50).execute()
+    for (const body of [{ status: '' }, {}, { status: null }]) {
+      const list = (await adminPost<AdminReportList>(t.app, '/api/admin/report_list', { ...body, pagesize: 50 }, tokens.get('审核员'))).data
+      expect([body, list.data.map((r) => r.id)]).toEqual([body, all.map((r) => r.id)])
+      expect(new Set(list.data.map((r) => r.status)).size).toBeGreaterThan(3)
+    }
+  })
+
   it('shows another live report of the same client mobile to the same project, with its agent', async () => {
     const db = t.database.db
     const [first] = await reportsIn('pending')

@@ -55,6 +55,37 @@ describe('push to every agent as a resumable job', () => {
   })
 })
 
+describe('finished jobs', () => {
+  it('are deleted once past the retention; open and recent ones stay', async () => {
+    const db = t.database.db
+    // Jobs of the tests above finished just now: within the retention.
+    const now = Math.floor(Date.now() / 1000)
+    const day = 86_400
+    const jobs: [name: string, done_at: number | null, created_at: number][] = [
+      ['old and done', now - 31 * day, now - 32 * day],
+      ['recently done', now - 29 * day, now - 32 * day],
+      // Open however old: it still owes agents their push.
+      ['old and open', null, now - 90 * day],
+    ]
+    const ids = new Map<string, number>()
+    for (const [name, done_at, created_at] of jobs) {
+      const row = await db.insertInto('push_jobs').values({ payload: '{}', title: name, created_at, done_at }).returning('id').executeTakeFirstOrThrow()
+      ids.set(name, row.id)
+    }
+    const runner = new PushJobRunner(db, t.app.log, 1, 30)
+    expect(await runner.prune(now)).toBe(1)
+    const left = await db.selectFrom('push_jobs').select('id').where('id', 'in', [...ids.values()]).orderBy('id').execute()
+    expect(left.map((r) => r.id)).toEqual([ids.get('recently done'), ids.get('old and open')])
+  })
+
+  it('are pruned by the runner on its poll, by the retention setting', async () => {
+    const db = t.database.db
+    const row = await db.insertInto('push_jobs').values({ payload: '{}', title: '早已完成', created_at: 1, done_at: 2 }).returning('id').executeTakeFirstOrThrow()
+    await new PushJobRunner(db, t.app.log, 1, t.settings.pushJobRetentionDays).resume()
+    expect(await db.selectFrom('push_jobs').select('id').where('id', '=', row.id).executeTakeFirst()).toBeUndefined()
+  })
+})
+
 describe.runIf(onPostgres)('push jobs with several processes on one PostgreSQL', () => {
   it('never fans one job out twice when several runners resume it together', async () => {
     const job = await queue('并发')

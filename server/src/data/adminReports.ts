@@ -1,9 +1,10 @@
 // Reports as operators read them: every agent's, with the agent, the company and the project.
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { ReportState } from '../db/tables/reports'
 import type { Paging } from '../lib/paging'
 import { LAPSING } from '../modules/reportStates'
+import { partyColumns, partyKeywordMatch, reportsWithParties } from './reportParties'
 
 export interface AdminReportFilter {
   state?: ReportState
@@ -16,8 +17,6 @@ const columns = [
   'r.id',
   'r.state',
   'r.lapse_at',
-  'r.real_name',
-  'r.mobile',
   'r.house_id',
   'r.user_id',
   'r.visit_time',
@@ -29,20 +28,10 @@ const columns = [
   'r.commission_fen',
   'r.bonus_state',
   'r.bonus_fen',
-  'h.title as house_title',
-  'h.report_type as house_report_type',
-  'u.real_name as agent_name',
-  'u.mobile as agent_mobile',
-  'c.title as company',
+  ...partyColumns,
 ] as const
 
-function base(db: Kysely<DB>) {
-  return db
-    .selectFrom('reports as r')
-    .innerJoin('houses as h', 'h.id', 'r.house_id')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .leftJoin('companies as c', 'c.id', 'u.company_id')
-}
+const base = reportsWithParties
 
 type Eb = ExpressionBuilder<DB & { r: DB['reports']; h: DB['houses']; u: DB['users'] }, 'r' | 'h' | 'u'>
 
@@ -61,18 +50,7 @@ function filtered(db: Kysely<DB>, filter: AdminReportFilter, now: number) {
     q = q.where((eb) => stateCondition(eb as unknown as Eb, state, now))
   }
   if (filter.agentId !== undefined) q = q.where('r.user_id', '=', filter.agentId)
-  if (filter.keywordPattern !== undefined) {
-    const p = filter.keywordPattern
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${sql.ref('r.real_name')}) like ${p} escape ${'\\'}`,
-        sql<boolean>`${sql.ref('r.mobile')} like ${p} escape ${'\\'}`,
-        sql<boolean>`lower(${sql.ref('h.title')}) like ${p} escape ${'\\'}`,
-        sql<boolean>`lower(${sql.ref('u.real_name')}) like ${p} escape ${'\\'}`,
-        sql<boolean>`${sql.ref('u.mobile')} like ${p} escape ${'\\'}`,
-      ]),
-    )
-  }
+  if (filter.keywordPattern !== undefined) q = q.where(partyKeywordMatch(filter.keywordPattern))
   return q
 }
 

@@ -63,3 +63,9 @@ export async function jobPushed(db: Kysely<DB>, id: number): Promise<number> {
   const row = await db.selectFrom('push_jobs').select('pushed').where('id', '=', id).executeTakeFirst()
   return Number(row?.pushed ?? 0)
 }
+
+/** Deletes the jobs finished before `before`; answers how many. */
+export async function deleteFinishedJobs(db: Kysely<DB>, before: number): Promise<number> {
+  const result = await db.deleteFrom('push_jobs').where('done_at', 'is not', null).where('done_at', '<', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

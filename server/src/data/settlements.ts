@@ -1,7 +1,8 @@
 // Settlements: the progress steps that paid a report's commission ('settled') or its bonus
 // ('bonus'), with the amount the report holds for each.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { partyColumns, partyKeywordMatch, reportsWithParties } from './reportParties'
 
 export interface SettlementFilter {
   step?: 'settled' | 'bonus'
@@ -12,27 +13,12 @@ export interface SettlementFilter {
 }
 
 function filtered(db: Kysely<DB>, f: SettlementFilter) {
-  let q = db
-    .selectFrom('report_steps as s')
-    .innerJoin('reports as r', 'r.id', 's.report_id')
-    .innerJoin('houses as h', 'h.id', 'r.house_id')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .leftJoin('companies as c', 'c.id', 'u.company_id')
+  let q = reportsWithParties(db)
+    .innerJoin('report_steps as s', 's.report_id', 'r.id')
     .where('s.step', 'in', f.step ? [f.step] : ['settled', 'bonus'])
   if (f.from !== undefined) q = q.where('s.at', '>=', f.from)
   if (f.to !== undefined) q = q.where('s.at', '<', f.to)
-  if (f.keywordPattern !== undefined) {
-    const p = f.keywordPattern
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${sql.ref('r.real_name')}) like ${p} escape ${'\\'}`,
-        sql<boolean>`${sql.ref('r.mobile')} like ${p} escape ${'\\'}`,
-        sql<boolean>`lower(${sql.ref('h.title')}) like ${p} escape ${'\\'}`,
-        sql<boolean>`lower(${sql.ref('u.real_name')}) like ${p} escape ${'\\'}`,
-        sql<boolean>`${sql.ref('u.mobile')} like ${p} escape ${'\\'}`,
-      ]),
-    )
-  }
+  if (f.keywordPattern !== undefined) q = q.where(partyKeywordMatch(f.keywordPattern))
   return q
 }
 
@@ -44,13 +30,7 @@ const columns = [
   's.actor as actor',
   'r.commission_fen as commission_fen',
   'r.bonus_fen as bonus_fen',
-  'r.real_name as real_name',
-  'r.mobile as mobile',
-  'h.title as house_title',
-  'h.report_type as house_report_type',
-  'u.real_name as agent_name',
-  'u.mobile as agent_mobile',
-  'c.title as company',
+  ...partyColumns,
 ] as const
 
 export type SettlementRow = Awaited<ReturnType<typeof listSettlementsAfter>>[number]

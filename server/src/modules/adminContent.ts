@@ -2,8 +2,10 @@
 // is stored; publishing may be scheduled (the app's queries hide it until its time); each change
 // is one transaction with its audit row.
 import type { Kysely } from 'kysely'
+import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/schema'
 import type { AdminContentRecord, AdminPublishAnswer, ContentKind, ContentStatus } from '../../../contract/adminContent'
+import { jobPushed } from '../data/pushJobs'
 import { findContent, insertContent, listContent, setContentState, updateContent, type ContentFields, type ContentRow } from '../data/adminContent'
 import { writeAudit } from '../data/audit'
 import type { SignedInOperator } from '../data/sessions'
@@ -127,7 +129,15 @@ export interface PublishInput {
 }
 
 /** Publishes at once or at a local time still ahead; a notice published at once may be pushed to every agent. */
-export async function publishContent(db: Kysely<DB>, operator: SignedInOperator, kind: ContentKind, id: number, input: PublishInput, zone: string): Promise<AdminPublishAnswer> {
+export async function publishContent(
+  db: Kysely<DB>,
+  log: FastifyBaseLogger,
+  operator: SignedInOperator,
+  kind: ContentKind,
+  id: number,
+  input: PublishInput,
+  zone: string,
+): Promise<AdminPublishAnswer> {
   const now = nowSeconds()
   const when = text(input.publish_time)
   let at = now
@@ -155,9 +165,16 @@ export async function publishContent(db: Kysely<DB>, operator: SignedInOperator,
     // Recorded with the publish, so a crash before every agent is reached still reaches them.
     return push ? queueNoticePush(trx, { id, title: before.title, content: before.content }) : null
   })
-  // Written after the commit: the notice exists for whoever the push reaches.
-  const pushed = job === null ? 0 : await runNoticePush(db, job)
-  return { status: at > now ? 'scheduled' : 'published', pushed }
+  const status = at > now ? 'scheduled' : 'published'
+  if (job === null) return { status, pushed: 0 }
+  // Written after the commit: the notice exists for whoever the push reaches. The publish has
+  // happened whatever the fan-out does: a failed batch is carried on by the dispatcher's poll.
+  try {
+    return { status, pushed: await runNoticePush(db, job) }
+  } catch (err) {
+    log.error({ err, job }, 'notice push stopped; carried on in the background')
+    return { status, pushed: await jobPushed(db, job).catch(() => 0), push_pending: 1 }
+  }
 }
 
 export async function unpublishContent(db: Kysely<DB>, operator: SignedInOperator, kind: ContentKind, id: number): Promise<void> {

@@ -34,7 +34,7 @@ export const pushPlugin = fp(async (app: FastifyInstance) => {
   const hub = new PushHub()
   const webPush = createWebPush(app.settings, database, app.log, app.services.webPushTransport)
   const dispatcher = new PushDispatcher(database, bus, app.services.clock ?? systemClock, app.log, [webPush])
-  const jobs = new PushJobRunner(database.db, app.log)
+  const jobs = new PushJobRunner(database.db, app.log, undefined, app.settings.pushJobRetentionDays)
   dispatcher.onPoll(() => void jobs.resume())
 
   await app.register(websocket, {

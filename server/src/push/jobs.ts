@@ -6,11 +6,14 @@
 import type { Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/schema'
-import { advanceJob, insertPushJob, jobPushed, lockOpenJob, nextAgentIds, openJobIds, type PushJobFields } from '../data/pushJobs'
+import { advanceJob, deleteFinishedJobs, insertPushJob, jobPushed, lockOpenJob, nextAgentIds, openJobIds, type PushJobFields } from '../data/pushJobs'
 import { nowSeconds } from '../lib/clock'
 import { isPostgres, signalOutbox } from './signal'
 
 export const PUSH_BATCH = 500
+export const DEFAULT_JOB_RETENTION_DAYS = 30
+/** Finished jobs are looked for at most this often: the poll runs every 2 s. */
+const PRUNE_EVERY_SECONDS = 3600
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
@@ -53,12 +56,20 @@ export class PushJobRunner {
   private running: Promise<void> | null = null
   private again = false
   private stopped = false
+  private prunedAt = 0
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly log: FastifyBaseLogger,
     private readonly batch = PUSH_BATCH,
+    private readonly retentionDays = DEFAULT_JOB_RETENTION_DAYS,
   ) {}
+
+  /** Deletes the jobs that finished longer ago than the retention; answers how many. */
+  async prune(now = nowSeconds()): Promise<number> {
+    this.prunedAt = now
+    return deleteFinishedJobs(this.db, now - this.retentionDays * 86_400)
+  }
 
   resume(): Promise<void> {
     if (this.stopped) return Promise.resolve()
@@ -76,6 +87,11 @@ export class PushJobRunner {
         } while (this.again && !this.stopped)
       } catch (err) {
         this.log.error({ err }, 'push fan-out failed; carried on at the next poll')
+      }
+      try {
+        if (!this.stopped && nowSeconds() - this.prunedAt >= PRUNE_EVERY_SECONDS) await this.prune()
+      } catch (err) {
+        this.log.error({ err }, 'pruning finished push jobs failed; tried again later')
       } finally {
         this.running = null
       }

@@ -40,8 +40,8 @@ export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
   const publishBody = Type.Object({ kind, id: recordId, publish_time: Type.Optional(Type.String({ maxLength: 30, title: '发布时间' })), push: labelled('推送') })
   app.post('/api/admin/content_publish', { schema: { body: publishBody }, config }, async (request) => {
     const b = request.body as { kind: ContentKind; id: number; publish_time?: string; push?: unknown }
-    const answer = await publishContent(db(), requireOperator(request), b.kind, b.id, b, zone())
-    return ok(answer, answer.status === 'scheduled' ? '已定时发布' : '已发布')
+    const answer = await publishContent(db(), request.log, requireOperator(request), b.kind, b.id, b, zone())
+    return ok(answer, answer.status === 'scheduled' ? '已定时发布' : answer.push_pending ? '已发布，推送将在后台继续' : '已发布')
   })
 
   app.post('/api/admin/content_unpublish', { schema: { body: oneBody }, config }, async (request) => {

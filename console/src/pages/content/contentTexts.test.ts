@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { previewHtml, publishRequest } from './contentTexts'
+import { previewHtml, publishedTip, publishRequest } from './contentTexts'
 import { boundsText, moved } from '../dictionaries/dictionaryOrder'
 
 describe('publish requests', () => {
@@ -13,6 +13,18 @@ describe('publish requests', () => {
     ['banner', { mode: 'scheduled', at: '', push: false }, '请选择发布时间'],
   ] as const)('%s %j', (kind, choice, expected) => {
     expect(publishRequest(kind, 3, { ...choice })).toEqual(expected)
+  })
+})
+
+describe('the tip after a publish', () => {
+  it.each([
+    [{ status: 'scheduled', pushed: 0 }, '已定时发布：2030-01-01 10:00'],
+    [{ status: 'published', pushed: 12 }, '已发布，已推送给12位经纪人'],
+    // Part of the push went out before a fault: the count so far would mislead.
+    [{ status: 'published', pushed: 500, push_pending: 1 }, '已发布，推送将在后台继续'],
+    [{ status: 'published', pushed: 0 }, '已发布'],
+  ] as const)('%j', (answer, tip) => {
+    expect(publishedTip(answer, '2030-01-01 10:00')).toBe(tip)
   })
 })
 

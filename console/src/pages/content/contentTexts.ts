@@ -1,7 +1,7 @@
 // What the content screens say and decide without a screen: names by kind, which fields a kind
 // has, how a publish choice becomes a request, and the HTML a preview shows.
 import DOMPurify from 'dompurify'
-import type { AdminContentPublishRequest, ContentKind, ContentStatus } from '@contract/adminContent'
+import type { AdminContentPublishRequest, AdminPublishAnswer, ContentKind, ContentStatus } from '@contract/adminContent'
 import { cleanRichText } from '@contract/richText'
 
 export const KIND_NAMES: Record<ContentKind, string> = { news: '资讯', notice: '公告', banner: '轮播图' }
@@ -27,6 +27,13 @@ export function publishRequest(kind: ContentKind, id: number, choice: PublishCho
     return { kind, id, publish_time: choice.at }
   }
   return kind === 'notice' && choice.push ? { kind, id, push: 1 } : { kind, id }
+}
+
+/** What the console says once a publish is answered. */
+export function publishedTip(answer: AdminPublishAnswer, publishTime?: string): string {
+  if (answer.status === 'scheduled') return `已定时发布：${publishTime ?? ''}`
+  if (answer.push_pending) return '已发布，推送将在后台继续'
+  return answer.pushed ? `已发布，已推送给${answer.pushed}位经纪人` : '已发布'
 }
 
 /** The HTML as the phone will show it: cleaned by the same allow-list the app and the service use. */
