@@ -180,6 +180,59 @@ describe('console content', () => {
     expect(banners.map((b) => b.img)).not.toContain(img)
   })
 
+  it('编辑 is asked before unsaved edits of an article or a dictionary entry are left, and not once they are saved', async () => {
+    const page = await signInEditor()
+    const askLeave = page.locator('.el-message-box', { hasText: '修改尚未保存，确定离开吗？' })
+    const stay = async () => {
+      await askLeave.locator('.el-button', { hasText: '留下' }).click()
+      await askLeave.waitFor({ state: 'hidden' })
+    }
+    await menu(page, '资讯')
+    await page.locator('[data-test="content-table"] tbody tr').first().locator('[data-test="content-edit"]').click()
+    await page.locator('[data-test="editor"] .ProseMirror p').first().waitFor()
+    // Opened and untouched: closing asks nothing.
+    await page.keyboard.press('Escape')
+    await page.locator('[data-test="content-save"]').waitFor({ state: 'hidden' })
+    await page.locator('[data-test="content-table"] tbody tr').first().locator('[data-test="content-edit"]').click()
+    await page.locator('[data-test="editor"] .ProseMirror p').first().waitFor()
+    await field(page, 'content-title').fill('改过的资讯标题')
+
+    // The back key, a reload and the dialog's own closing each ask; staying keeps what was typed.
+    await page.goBack()
+    await askLeave.waitFor()
+    await shot(page, 'leave-confirm')
+    await stay()
+    expect(new URL(page.url()).hash).toBe('#/news')
+    const unload = page.waitForEvent('dialog')
+    void page.evaluate(() => location.reload())
+    const dialog = await unload
+    expect(dialog.type()).toBe('beforeunload')
+    await dialog.dismiss()
+    await page.keyboard.press('Escape')
+    await askLeave.waitFor()
+    await stay()
+    expect(await field(page, 'content-title').inputValue()).toBe('改过的资讯标题')
+    await page.locator('[data-test="content-save"]').click()
+    await tip(page, '已保存')
+    await page.locator('[data-test="content-table"] tbody tr', { hasText: '改过的资讯标题' }).waitFor()
+    await menu(page, '字典')
+    await page.locator('[data-test="dictionary-table"]').waitFor()
+    expect(await askLeave.count()).toBe(0)
+
+    await page.locator('[data-test="entry-add"]').click()
+    await field(page, 'entry-title').fill('未保存的类型')
+    await page.goBack()
+    await askLeave.waitFor()
+    await stay()
+    expect([new URL(page.url()).hash, await field(page, 'entry-title').inputValue()]).toEqual(['#/dictionaries', '未保存的类型'])
+    // Closing the dialog and saying 离开 drops the entry.
+    await page.keyboard.press('Escape')
+    await askLeave.locator('.el-button', { hasText: '离开' }).click()
+    await page.locator('[data-test="entry-save"]').waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-test="dictionary-table"]').textContent()).not.toContain('未保存的类型')
+    await page.context().close()
+  })
+
   it('编辑 adds a range, cannot delete an entry in use, hides it, and the app stops offering it', async () => {
     const page = await signInEditor()
     await menu(page, '字典')
