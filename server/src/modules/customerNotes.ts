@@ -2,6 +2,7 @@
 // `id` among the agent's own and stays with its customer, whatever `customer_id` comes with it.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { Database } from '../db/database'
 import type { NoteRecord } from '../../../contract/customer'
 import { holdEntries } from '../data/adminDictionaries'
 import { findCustomer } from '../data/customers'
@@ -14,6 +15,7 @@ import { dictionaryEntries, NOTE_TYPE } from './customerDictionaries'
 import { parseLocalMinute } from './localTime'
 import { announceReminderChange, remindersChanged } from './reminderScheduler'
 import { FIELD_LIMITS } from '../../../contract/fieldLimits'
+import { inTransaction } from './groupCommit'
 
 export const MAX_NOTE_REMARK_LENGTH = FIELD_LIMITS.noteRemark.max
 
@@ -63,7 +65,8 @@ async function checkNoteFields(db: Kysely<DB>, body: Record<string, unknown>, zo
 }
 
 /** Adds a note to the agent's customer, or edits the agent's own note named by `id`; answers its id. */
-export async function saveNote(db: Kysely<DB>, userId: number, body: Record<string, unknown>, now: number, zone: string): Promise<number> {
+export async function saveNote(database: Database, userId: number, body: Record<string, unknown>, now: number, zone: string): Promise<number> {
+  const db = database.db
   const editing = text(body.id) !== ''
   const id = editing ? recordId(body.id) : null
   if (editing && id === null) throw new Refusal('记录不存在')
@@ -73,8 +76,8 @@ export async function saveNote(db: Kysely<DB>, userId: number, body: Record<stri
     if (customerId === null || !(await findCustomer(db, userId, customerId))) throw new Refusal('客户不存在')
   }
   const fields = await checkNoteFields(db, body, zone)
-  // The note and its reminder change together.
-  const saved = await db.transaction().execute(async (trx) => {
+  // The note and its reminder change together, in a commit shared with the writes of the moment.
+  const saved = await inTransaction(database, async (trx) => {
     // The type again where it is written, held against a delete meanwhile.
     if (!(await holdEntries(trx, NOTE_TYPE, 'key', [fields.type_key]))) throw new Refusal('提醒类型不存在')
     let noteId = id!
@@ -91,10 +94,10 @@ export async function saveNote(db: Kysely<DB>, userId: number, body: Record<stri
   return saved
 }
 
-export async function removeNote(db: Kysely<DB>, userId: number, idValue: unknown): Promise<void> {
+export async function removeNote(database: Database, userId: number, idValue: unknown): Promise<void> {
   const id = recordId(idValue)
   if (id === null) throw new Refusal('记录不存在')
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(database, async (trx) => {
     if (!(await deleteNote(trx, userId, id))) throw new Refusal('记录不存在')
     await disarmNoteReminder(trx, id)
   })

@@ -2,6 +2,7 @@
 // (the form checks nothing). Only the editable fields of a body are read; the rest is ignored.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import type { Database } from '../db/database'
 import type { CustomerRecord } from '../../../contract/customer'
 import { findCustomer, insertCustomer, listCustomers, updateCustomer, type CustomerFields, type CustomerRow } from '../data/customers'
 import { holdEntries } from '../data/adminDictionaries'
@@ -9,6 +10,7 @@ import { Refusal } from '../lib/envelope'
 import { CUSTOMER_CHOICES, customerChoiceValues, type CustomerChoiceField } from './customerDictionaries'
 import { customerListMask } from './masking'
 import { FIELD_LIMITS } from '../../../contract/fieldLimits'
+import { inTransaction } from './groupCommit'
 
 export const MAX_NAME_LENGTH = FIELD_LIMITS.name.max
 export const MAX_DESC_LENGTH = FIELD_LIMITS.customerDescription.max
@@ -89,11 +91,12 @@ export async function checkCustomerFields(db: Kysely<DB>, body: Record<string, u
 }
 
 /** Creates a customer, or edits the agent's own one named by `id`; answers its id. */
-export async function saveCustomer(db: Kysely<DB>, userId: number, body: Record<string, unknown>, now: number): Promise<number> {
+export async function saveCustomer(database: Database, userId: number, body: Record<string, unknown>, now: number): Promise<number> {
   const id = optionalRecordId(body.id)
   if (id === null) throw new Refusal('客户不存在')
-  const fields = await checkCustomerFields(db, body)
-  return db.transaction().execute(async (trx) => {
+  const fields = await checkCustomerFields(database.db, body)
+  // In a commit shared with the writes of the moment: one disk flush for them all.
+  return inTransaction(database, async (trx) => {
     // Checked again where it is written: an entry deleted since the check above is refused, and one
     // still there cannot be deleted until this save is in.
     for (const choice of CUSTOMER_CHOICES) {

@@ -46,7 +46,7 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/customer_edit', { schema: { body: editBody }, config: { auth: 'agent' } }, async (request) => {
     const body = request.body as Record<string, unknown>
     const creating = body.id === undefined || body.id === null || body.id === ''
-    const id = await saveCustomer(db(), requireAgent(request).userId, body, nowSeconds())
+    const id = await saveCustomer(app.database, requireAgent(request).userId, body, nowSeconds())
     return ok({ id }, creating ? '添加客户成功' : '保存成功')
   })
 

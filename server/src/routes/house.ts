@@ -7,6 +7,7 @@ import { houseExists } from '../data/houses'
 import { ok, Refusal } from '../lib/envelope'
 import { readPaging } from '../lib/paging'
 import { requireAgent } from '../plugins/auth'
+import { inTransaction } from '../modules/groupCommit'
 import { houseListAnswer, houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
 import { houseDetailRecord, listHouseRecords } from '../modules/houseRecords'
 import { areaRanges, houseTypes, priceRanges, regionTree } from '../modules/catalogueDictionaries'
@@ -41,7 +42,8 @@ export async function houseRoutes(app: FastifyInstance): Promise<void> {
     const agent = requireAgent(request)
     const { house_id } = request.body as { house_id: number }
     if (!(await houseExists(app.database.db, house_id))) throw new Refusal('楼盘不存在')
-    const collected = await toggleCollection(app.database.db, agent.userId, house_id)
+    // One disk flush shared with the writes of the moment.
+    const collected = await inTransaction(app.database, (trx) => toggleCollection(trx, agent.userId, house_id))
     return ok({ is_collect: collected ? 1 : 0 }, collected ? '收藏成功' : '取消收藏成功')
   })
 

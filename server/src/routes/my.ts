@@ -13,6 +13,7 @@ import { readPaging } from '../lib/paging'
 import { boundedText, limitedText, oneOf, optionalRecordId } from '../lib/schemaFields'
 import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 import { requireAgent } from '../plugins/auth'
+import { inTransaction } from '../modules/groupCommit'
 import { houseListAnswer, houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
 import { listHouseRecords } from '../modules/houseRecords'
 
@@ -44,7 +45,9 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     { additionalProperties: false },
   )
   app.post('/api/user_edit', { schema: { body: profileEditBody }, config: { auth: 'agent' } }, async (request) => {
-    await editProfile(app.database.db, requireAgent(request).userId, request.body as ProfileEditFields)
+    // One disk flush shared with the writes of the moment.
+    const userId = requireAgent(request).userId
+    await inTransaction(app.database, (trx) => editProfile(trx, userId, request.body as ProfileEditFields))
     return ok(null, '保存成功')
   })
 
@@ -61,7 +64,8 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/feedback_eidt', { schema: { body: Type.Object({ content: Type.Optional(limitedText(FIELD_LIMITS.feedback)) }) }, config: { auth: 'agent' } }, async (request) => {
     const content = checkFeedback((request.body as { content?: string }).content ?? '')
-    await insertFeedback(app.database.db, requireAgent(request).userId, content)
+    const userId = requireAgent(request).userId
+    await inTransaction(app.database, (trx) => insertFeedback(trx, userId, content))
     return ok(null, '反馈成功')
   })
 

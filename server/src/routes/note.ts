@@ -24,14 +24,14 @@ export async function noteRoutes(app: FastifyInstance): Promise<void> {
   // The editor sends back the whole note it loaded; only the editable fields are read.
   const editBody = Type.Object({ id: field, customer_id: field, house_id: field, type: field, time: field, warn: field, remark: field })
   app.post('/api/info_edit', { schema: { body: editBody }, config: { auth: 'agent' } }, async (request) => {
-    const id = await saveNote(db(), requireAgent(request).userId, request.body as Record<string, unknown>, nowSeconds(), zone)
+    const id = await saveNote(app.database, requireAgent(request).userId, request.body as Record<string, unknown>, nowSeconds(), zone)
     return ok({ id }, '提交成功')
   })
 
   app.post('/api/info_type', { config: { auth: 'agent' } }, async () => ok(await keyDictionary(db(), NOTE_TYPE)))
 
   app.post('/api/info_delete', { schema: { body: Type.Object({ id: field }) }, config: { auth: 'agent' } }, async (request) => {
-    await removeNote(db(), requireAgent(request).userId, (request.body as { id?: unknown }).id)
+    await removeNote(app.database, requireAgent(request).userId, (request.body as { id?: unknown }).id)
     return ok(null, '删除成功')
   })
 }
