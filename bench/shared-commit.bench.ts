@@ -40,7 +40,8 @@ const house = (await db.selectFrom('houses').select('id').orderBy('id').executeT
 const customer = (await db.selectFrom('customers').select('id').where('user_id', '=', agent).orderBy('id').executeTakeFirstOrThrow()).id
 const noteType = (await db.selectFrom('dictionaries').select('key').where('kind', '=', 'note_type').orderBy('sort').executeTakeFirstOrThrow()).key
 
-// Every statement is logged (threshold below zero): the commits are counted from the log.
+// Every statement is logged (threshold below zero): the commits are counted from the log (an
+// explicit COMMIT; a write outside any transaction flushes by itself and is not seen there).
 let commits = 0
 const stream = new Writable({
   write(chunk, _enc, done) {
