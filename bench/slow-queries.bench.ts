@@ -306,6 +306,12 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
   loop.disable()
   if (refused.length) console.log(`  answered other than 200 (the call still ran its queries):\n    ${refused.join('\n    ')}`)
   await app.close()
+  // BENCH_KEEP: the SQLite file stays, for looking at a plan afterwards.
+  if (process.env.BENCH_KEEP && dialect === 'sqlite') {
+    await database.destroy()
+    console.log(`  kept: ${path.join(tmp, 'bench.db')}`)
+    return worst
+  }
   await drop()
   fs.rmSync(tmp, { recursive: true, force: true })
   return worst

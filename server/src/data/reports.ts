@@ -5,6 +5,7 @@ import type { DB } from '../db/schema'
 import type { ReportsTable, ReportState } from '../db/tables/reports'
 import type { Paging } from '../lib/paging'
 import { LAPSING, REACHED, REPORT_TYPES, type ReportTypeId } from '../modules/reportStates'
+import { reportNameCandidates, titleCandidates } from './reportsSearch'
 
 export type ReportRow = Selectable<ReportsTable>
 
@@ -32,6 +33,8 @@ export interface ReportListRow extends Pick<ReportRow, 'id' | 'house_id' | 'real
 
 export interface ReportFilter {
   typeId?: ReportTypeId
+  /** The keyword as sent (trimmed), for its index. */
+  keyword?: string
   /** A LIKE pattern (lower case, its wildcards escaped by "\") for client name, mobile or project title. */
   keywordPattern?: string
   customerId?: number
@@ -57,12 +60,35 @@ function typeCondition(eb: Eb, typeId: ReportTypeId, now: number) {
   return eb('r.state', 'in', [...states])
 }
 
+/**
+ * The reports a keyword may find, by index: those whose client name or mobile may contain it and
+ * the agent's reports of the projects whose title may; null when either side has no index for the
+ * keyword or too many matches (the agent's reports are walked instead).
+ */
+async function keywordCandidates(db: Kysely<DB>, userId: number, keyword: string): Promise<number[] | null> {
+  const [named, houses] = await Promise.all([reportNameCandidates(db, keyword), titleCandidates(db, keyword)])
+  if (!named || !houses) return null
+  const ofHouses = houses.length
+    ? await db
+        .selectFrom('reports')
+        .select('id')
+        .where('house_id', 'in', houses)
+        // "+": by the projects' index, not by the agent's (which would walk all the agent's reports).
+        .where(sql<number>`+${sql.ref('user_id')}`, '=', userId)
+        .execute()
+    : []
+  return [...new Set([...named, ...ofHouses.map((r) => r.id)])]
+}
+
 export async function listReports(db: Kysely<DB>, userId: number, filter: ReportFilter, paging: Paging, now: number): Promise<ReportListRow[]> {
+  const candidates = filter.keyword ? await keywordCandidates(db, userId, filter.keyword) : null
+  if (candidates && candidates.length === 0) return []
   let q = db
     .selectFrom('reports as r')
     .innerJoin('houses as h', 'h.id', 'r.house_id')
     .select(answerColumns)
-    .where('r.user_id', '=', userId)
+  // Few candidates: looked up by id, the agent's own checked on each; else the agent's walked.
+  q = candidates ? q.where('r.id', 'in', candidates).where(sql<number>`+${sql.ref('r.user_id')}`, '=', userId) : q.where('r.user_id', '=', userId)
   if (filter.typeId !== undefined) {
     const typeId = filter.typeId
     q = q.where((eb) => typeCondition(eb, typeId, now))

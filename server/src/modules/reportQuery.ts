@@ -37,7 +37,10 @@ export function parseReportFilter(body: ReportListBody): ReportFilter {
   const keyword = text(body.keyword)
   if (keyword === null) throw new Refusal(invalidFieldMessage('keyword'))
   if (keyword.length > MAX_KEYWORD_LENGTH) throw new Refusal(`搜索内容不能超过${MAX_KEYWORD_LENGTH}个字`)
-  if (keyword !== '') filter.keywordPattern = containsPattern(keyword)
+  if (keyword !== '') {
+    filter.keyword = keyword
+    filter.keywordPattern = containsPattern(keyword)
+  }
   const customer = text(body.customer_id)
   if (customer === null) throw new Refusal(invalidFieldMessage('customer_id'))
   if (customer !== '') {

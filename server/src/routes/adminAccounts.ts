@@ -1,6 +1,7 @@
 // Operator endpoints of accounts: the operators' own sign-in, agents and companies.
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
+import { readerOf } from '../db/database'
 import { endSession } from '../data/sessions'
 import { callerGone } from '../lib/callerGone'
 import { ok } from '../lib/envelope'
@@ -16,6 +17,8 @@ const field = Type.Optional(Type.Unknown())
 
 export async function adminAccountRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.database.db
+  // The agent and company lists count over every agent: off the event loop where the database allows.
+  const reader = () => readerOf(app.database)
 
   const loginBody = Type.Object({ mobile: field, password: Type.Optional(boundedText('密码')) })
   app.post('/api/admin/login', { schema: { body: loginBody } }, async (request, reply) => {
@@ -40,7 +43,7 @@ export async function adminAccountRoutes(app: FastifyInstance): Promise<void> {
     const keyword = body.keyword?.trim() ?? ''
     if (keyword) filter.keywordPattern = containsPattern(keyword)
     if (body.company_id !== undefined) filter.companyId = body.company_id
-    return ok(await agentList(db(), filter, readPaging(body), app.settings.timeZone))
+    return ok(await agentList(reader(), filter, readPaging(body), app.settings.timeZone))
   })
 
   for (const [path, enabled] of [['/api/admin/agent_disable', false], ['/api/admin/agent_enable', true]] as const) {
@@ -50,7 +53,7 @@ export async function adminAccountRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  app.post('/api/admin/company_list', { config: { auth: 'operator', permission: 'company_manage' } }, async () => ok(await companyList(db())))
+  app.post('/api/admin/company_list', { config: { auth: 'operator', permission: 'company_manage' } }, async () => ok(await companyList(reader())))
 
   const companyBody = Type.Object({ id: Type.Optional(recordId), title: Type.Optional(Type.Unknown({ title: '公司名称' })), code: Type.Optional(Type.Unknown({ title: '公司代码' })) })
   app.post('/api/admin/company_edit', { schema: { body: companyBody }, config: { auth: 'operator', permission: 'company_manage' } }, async (request) => {

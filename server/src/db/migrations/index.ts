@@ -18,6 +18,7 @@ import { scaleOut } from './0014_scale_out'
 import { houseListVersion } from './0016_house_list_version'
 import { projectRevision } from './0017_project_revision'
 import { pushJobs } from './0018_push_jobs'
+import { lookupIndexes } from './0020_lookup_indexes'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -36,6 +37,7 @@ const migrations: Record<string, PortableMigration> = {
   '0016_house_list_version': houseListVersion,
   '0017_project_revision': projectRevision,
   '0018_push_jobs': pushJobs,
+  '0020_lookup_indexes': lookupIndexes,
 }
 
 function migrator(database: Database): Migrator {

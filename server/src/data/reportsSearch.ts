@@ -1,0 +1,52 @@
+// Keyword candidates for the report lists, found by index: reports whose client name or mobile
+// may contain the keyword (FTS5 trigram on SQLite, pg_trgm on PostgreSQL), and projects whose
+// title may (the house list's title search). Either answers null when no index serves the keyword
+// (too short for a trigram) or when more than `cap` rows match: a common keyword is then better
+// served by the agent's own reports walked newest first, which stops at the page's end. The
+// containment test itself always runs on what is found, so the rows are the same either way.
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import { isPostgres } from '../push/signal'
+import { containsPattern, planTitleSearch } from '../modules/titleSearch'
+
+/** Past this many matches a keyword's candidates are not worth listing. */
+export const CANDIDATE_CAP = 500
+
+const letterRun = /[\p{L}\p{N}]{3}/u
+
+async function capped(rows: Promise<{ id: number }[]>, cap: number): Promise<number[] | null> {
+  const found = await rows
+  return found.length > cap ? null : found.map((r) => Number(r.id))
+}
+
+/** Reports whose client name or mobile may contain the keyword; null when no index serves it or past the cap. */
+export async function reportNameCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP): Promise<number[] | null> {
+  const folded = keyword.toLowerCase()
+  if (isPostgres(db)) {
+    if (!letterRun.test(folded)) return null
+    const p = containsPattern(keyword)
+    return capped(
+      db
+        .selectFrom('reports')
+        .select('id')
+        .where((eb) => eb.or([sql<boolean>`lower(${sql.ref('real_name')}) like ${p} escape ${'\\'}`, sql<boolean>`${sql.ref('mobile')} like ${p} escape ${'\\'}`]))
+        .limit(cap + 1)
+        .execute(),
+      cap,
+    )
+  }
+  if (Array.from(folded).length < 3) return null
+  // An FTS5 string: everything between double quotes is literal, a quote written twice.
+  const match = `"${folded.replace(/"/g, '""')}"`
+  return capped(sql<{ id: number }>`select rowid as id from reports_fts where reports_fts match ${match} limit ${cap + 1}`.execute(db).then((r) => r.rows), cap)
+}
+
+/** Projects whose title may contain the keyword; null past the cap. */
+export async function titleCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP): Promise<number[] | null> {
+  const plan = planTitleSearch(keyword, isPostgres(db) ? 'postgres' : 'sqlite')
+  if (plan.index === 'fts') return capped(sql<{ id: number }>`select rowid as id from houses_fts where houses_fts match ${plan.match} limit ${cap + 1}`.execute(db).then((r) => r.rows), cap)
+  if (plan.index === 'trgm') {
+    return capped(db.selectFrom('houses').select('id').where(sql<boolean>`lower(${sql.ref('title')}) like ${plan.pattern} escape ${'\\'}`).limit(cap + 1).execute(), cap)
+  }
+  return capped(db.selectFrom('house_title_grams').select('house_id as id').where('gram', '=', plan.gram).limit(cap + 1).execute(), cap)
+}

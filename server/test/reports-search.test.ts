@@ -1,0 +1,100 @@
+// The report list's keyword through its indexes (FTS5 trigram / pg_trgm over client names and
+// mobiles, the house list's title search over projects) finds exactly the agent's reports that the
+// plain containment test finds, Chinese and Latin, with `%`, `_`, `\` and quotes taken literally;
+// keywords too short for a trigram, or matching too much, walk the agent's reports instead.
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PagedList } from '../../contract'
+import type { ReportRecord } from '../../contract/report'
+import { reportNameCandidates, titleCandidates } from '../src/data/reportsSearch'
+import { containsPattern } from '../src/modules/titleSearch'
+import { at, insertReport } from './consoleFixture'
+import { createTestApp, post, type TestApp } from './helpers'
+import { makeAgent, makeHouse, type Agent } from './reportsFixture'
+
+const TITLES = ['天河·云栖府', '杭州·云栖里', 'SOHO现代城', 'abc%def', 'Abc_Def', '西湖·100%品质', 'say "hi" 湾']
+const CLIENTS: [string, string][] = [
+  ['张三', '13511112222'],
+  ['张三丰', '13522223333'],
+  ['欧阳娜娜', '13533334444'],
+  ['Tom_Lee', '13544445555'],
+  ['tom%lee', '13555556666'],
+  ['a\\b', '13566667777'],
+  ['say "hi"', '13577778888'],
+  ['ÜNÏ', '13588889999'],
+]
+const KEYWORDS = [
+  ...['张', '三', 't', '%', '_', '\\', '"', '无'],
+  ...['张三', '娜娜', 'to', 'm_', 'm%', 'a\\', '云栖', 'SO', '0%'],
+  ...['张三丰', '欧阳娜', 'tom_lee', 'TOM%LEE', 'm_l', 'm%l', 'mxl', '"hi"', '%%%', '___', '1351111', '3333', '云栖府', 'soho现', '100%', 'c_d', 'c%d', 'ünï', '不存在的客户'],
+]
+
+let t: TestApp
+let a: Agent
+let b: Agent
+const ownIds: number[] = []
+
+beforeAll(async () => {
+  t = await createTestApp()
+  a = await makeAgent(t, '13700000041')
+  b = await makeAgent(t, '13700000042')
+  const houses = []
+  for (const title of TITLES) houses.push(await makeHouse(t.database.db, { title }))
+  let minute = 0
+  for (const [i, [real_name, mobile]] of CLIENTS.entries()) {
+    for (const agent of [a, b]) {
+      const house_id = houses[(i + (agent === a ? 0 : 3)) % houses.length]
+      const id = await insertReport(t.database, { user_id: agent.userId, house_id, state: 'pending', real_name, mobile, created_at: at('2026-03-01 10:00') + minute++ * 60 })
+      if (agent === a) ownIds.push(id)
+    }
+  }
+})
+afterAll(() => t.close())
+
+async function listed(keyword: string): Promise<number[]> {
+  const res = await post<PagedList<ReportRecord>>(t.app, '/api/report_list', { token: a.token, keyword, pagesize: 100 })
+  expect(res.code, res.message).toBe(200)
+  return res.data.data.map((r) => Number(r.id))
+}
+
+/** The plain containment test over the agent's reports, as the list ran it before the indexes. */
+async function contained(keyword: string): Promise<number[]> {
+  const p = containsPattern(keyword)
+  const rows = await t.database.db
+    .selectFrom('reports as r')
+    .innerJoin('houses as h', 'h.id', 'r.house_id')
+    .select('r.id')
+    .where('r.user_id', '=', a.userId)
+    .where(sql<boolean>`(lower(r.real_name) like ${p} escape '\\' or r.mobile like ${p} escape '\\' or lower(h.title) like ${p} escape '\\')`)
+    .orderBy('r.id', 'desc')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+describe('the report list keyword', () => {
+  it.each(KEYWORDS)('finds what the containment test finds: %s', async (keyword) => {
+    expect(await listed(keyword)).toEqual(await contained(keyword))
+  })
+
+  it('finds something for most keywords, so the table above compares real answers', async () => {
+    const found = await Promise.all(KEYWORDS.map(async (k) => (await contained(k)).length > 0))
+    expect(found.filter(Boolean).length).toBeGreaterThan(KEYWORDS.length * 0.75)
+  })
+
+  it('takes its candidates from the indexes for three characters or more, and walks the reports otherwise', async () => {
+    const db = t.database.db
+    expect((await reportNameCandidates(db, '张三丰'))?.length).toBe(2)
+    expect(await reportNameCandidates(db, '张三')).toBeNull()
+    expect((await titleCandidates(db, '云栖'))?.length).toBe(2)
+    // Past the cap a keyword is not worth listing by candidates.
+    expect(await reportNameCandidates(db, '135', 3)).toBeNull()
+    expect(await titleCandidates(db, '·', 1)).toBeNull()
+  })
+
+  it('follows a client name as it changes', async () => {
+    await t.database.db.updateTable('reports').set({ real_name: '李四光' }).where('id', '=', ownIds[0]).execute()
+    expect(await listed('李四光')).toEqual([ownIds[0]])
+    expect(await listed('张三')).toEqual(await contained('张三'))
+    expect(await listed('张三')).not.toContain(ownIds[0])
+  })
+})
