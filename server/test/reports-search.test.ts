@@ -6,13 +6,13 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PagedList } from '../../contract'
 import type { ReportRecord } from '../../contract/report'
-import { reportNameCandidates, titleCandidates } from '../src/data/reportsSearch'
+import { adminKeywordCandidates, reportNameCandidates, titleCandidates } from '../src/data/reportsSearch'
 import { containsPattern } from '../src/modules/titleSearch'
-import { at, insertReport } from './consoleFixture'
+import { adminJson, at, insertReport, makeOperators } from './consoleFixture'
 import { createTestApp, post, type TestApp } from './helpers'
 import { makeAgent, makeHouse, type Agent } from './reportsFixture'
 
-const TITLES = ['天河·云栖府', '杭州·云栖里', 'SOHO现代城', 'abc%def', 'Abc_Def', '西湖·100%品质', 'say "hi" 湾']
+const TITLES = ['天河·云栖府', '杭州·云栖里', 'SOHO现代城', 'abc%def', 'Abc_Def', '西湖·100%品质', 'say "hi" 湾', '五折50%%楼']
 const CLIENTS: [string, string][] = [
   ['张三', '13511112222'],
   ['张三丰', '13522223333'],
@@ -30,12 +30,14 @@ const KEYWORDS = [
 ]
 
 let t: TestApp
+let admin: string
 let a: Agent
 let b: Agent
 const ownIds: number[] = []
 
 beforeAll(async () => {
   t = await createTestApp()
+  admin = (await makeOperators(t.database)).管理员
   a = await makeAgent(t, '13700000041')
   b = await makeAgent(t, '13700000042')
   const houses = []
@@ -85,7 +87,8 @@ describe('the report list keyword', () => {
     const db = t.database.db
     expect((await reportNameCandidates(db, '张三丰'))?.length).toBe(2)
     expect(await reportNameCandidates(db, '张三')).toBeNull()
-    expect((await titleCandidates(db, '云栖'))?.length).toBe(2)
+    expect(await titleCandidates(db, '云栖')).toEqual({ ids: expect.any(Array), exact: true })
+    expect((await titleCandidates(db, '云栖'))?.ids).toHaveLength(2)
     // Past the cap a keyword is not worth listing by candidates.
     expect(await reportNameCandidates(db, '135', 3)).toBeNull()
     expect(await titleCandidates(db, '·', 1)).toBeNull()
@@ -96,5 +99,42 @@ describe('the report list keyword', () => {
     expect(await listed('李四光')).toEqual([ownIds[0]])
     expect(await listed('张三')).toEqual(await contained('张三'))
     expect(await listed('张三')).not.toContain(ownIds[0])
+  })
+})
+
+describe("the operators' report list keyword", () => {
+  // The agents are 测试 with mobiles 13700000041 and 13700000042.
+  const OPERATOR_KEYWORDS = [...KEYWORDS, '测试', '测', '13700000041', '0000004', '42']
+
+  async function operatorListed(keyword: string): Promise<{ ids: number[]; total: number }> {
+    const res = await adminJson<{ data: { id: number }[]; total: number }>(t.app, 'report_list', { keyword, pagesize: 100 }, admin)
+    expect(res.code, res.message).toBe(200)
+    return { ids: res.data.data.map((r) => r.id), total: res.data.total }
+  }
+
+  async function operatorContained(keyword: string): Promise<number[]> {
+    const p = containsPattern(keyword)
+    const rows = await t.database.db
+      .selectFrom('reports as r')
+      .innerJoin('houses as h', 'h.id', 'r.house_id')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select('r.id')
+      .where(sql<boolean>`(lower(r.real_name) like ${p} escape '\\' or r.mobile like ${p} escape '\\' or lower(h.title) like ${p} escape '\\'
+        or lower(u.real_name) like ${p} escape '\\' or u.mobile like ${p} escape '\\')`)
+      .orderBy('r.id', 'desc')
+      .execute()
+    return rows.map((r) => r.id)
+  }
+
+  it.each(OPERATOR_KEYWORDS)('finds what the containment test finds, and counts it: %s', async (keyword) => {
+    const expected = await operatorContained(keyword)
+    expect(await operatorListed(keyword)).toEqual({ ids: expected, total: expected.length })
+  })
+
+  it('takes candidates from the indexes when every side has few matches', async () => {
+    const db = t.database.db
+    expect((await adminKeywordCandidates(db, '张三丰'))?.length).toBeGreaterThan(0)
+    expect(await adminKeywordCandidates(db, '张三')).toBeNull()
+    expect(await adminKeywordCandidates(db, '张三丰', 0)).toBeNull()
   })
 })

@@ -8,8 +8,12 @@ import { partyColumns, partyKeywordMatch, reportsWithParties } from './reportPar
 
 export interface AdminReportFilter {
   state?: ReportState
+  /** The keyword as sent (trimmed), for its indexes. */
+  keyword?: string
   /** A LIKE pattern (lower case, "\" escapes) for client, project or agent. */
   keywordPattern?: string
+  /** The only reports the keyword may find, from its indexes (adminKeywordCandidates); unset: every report is tested. */
+  candidateIds?: number[]
   agentId?: number
 }
 
@@ -50,6 +54,7 @@ function filtered(db: Kysely<DB>, filter: AdminReportFilter, now: number) {
     q = q.where((eb) => stateCondition(eb as unknown as Eb, state, now))
   }
   if (filter.agentId !== undefined) q = q.where('r.user_id', '=', filter.agentId)
+  if (filter.candidateIds !== undefined) q = q.where('r.id', 'in', filter.candidateIds.length ? filter.candidateIds : [0])
   if (filter.keywordPattern !== undefined) q = q.where(partyKeywordMatch(filter.keywordPattern))
   return q
 }

@@ -61,27 +61,29 @@ function typeCondition(eb: Eb, typeId: ReportTypeId, now: number) {
 }
 
 /**
- * The reports a keyword may find, by index: those whose client name or mobile may contain it and
- * the agent's reports of the projects whose title may; null when either side has no index for the
- * keyword or too many matches (the agent's reports are walked instead).
+ * What a keyword's indexes find: the reports it may find (those whose client name or mobile may
+ * contain it, and the agent's reports of the projects whose title may), or null when either side
+ * has no index for the keyword or too many matches, and the agent's reports are walked instead;
+ * then the projects whose title contains it, when known exactly, spare the walk a project per row.
  */
-async function keywordCandidates(db: Kysely<DB>, userId: number, keyword: string): Promise<number[] | null> {
+async function keywordCandidates(db: Kysely<DB>, userId: number, keyword: string): Promise<{ ids: number[] | null; titled: number[] | null }> {
   const [named, houses] = await Promise.all([reportNameCandidates(db, keyword), titleCandidates(db, keyword)])
-  if (!named || !houses) return null
-  const ofHouses = houses.length
+  const titled = houses?.exact ? houses.ids : null
+  if (!named || !houses) return { ids: null, titled }
+  const ofHouses = houses.ids.length
     ? await db
         .selectFrom('reports')
         .select('id')
-        .where('house_id', 'in', houses)
+        .where('house_id', 'in', houses.ids)
         // "+": by the projects' index, not by the agent's (which would walk all the agent's reports).
         .where(sql<number>`+${sql.ref('user_id')}`, '=', userId)
         .execute()
     : []
-  return [...new Set([...named, ...ofHouses.map((r) => r.id)])]
+  return { ids: [...new Set([...named, ...ofHouses.map((r) => r.id)])], titled }
 }
 
 export async function listReports(db: Kysely<DB>, userId: number, filter: ReportFilter, paging: Paging, now: number): Promise<ReportListRow[]> {
-  const candidates = filter.keyword ? await keywordCandidates(db, userId, filter.keyword) : null
+  const { ids: candidates, titled } = filter.keyword ? await keywordCandidates(db, userId, filter.keyword) : { ids: null, titled: null }
   if (candidates && candidates.length === 0) return []
   let q = db
     .selectFrom('reports as r')
@@ -102,7 +104,8 @@ export async function listReports(db: Kysely<DB>, userId: number, filter: Report
       eb.or([
         sql<boolean>`lower(${sql.ref('r.real_name')}) like ${p} escape ${'\\'}`,
         sql<boolean>`${sql.ref('r.mobile')} like ${p} escape ${'\\'}`,
-        sql<boolean>`lower(${sql.ref('h.title')}) like ${p} escape ${'\\'}`,
+        // Checked on the report row alone when the projects are known: no project read per row.
+        titled ? eb('r.house_id', 'in', titled.length ? titled : [0]) : sql<boolean>`lower(${sql.ref('h.title')}) like ${p} escape ${'\\'}`,
       ]),
     )
   }

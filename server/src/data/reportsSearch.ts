@@ -41,12 +41,45 @@ export async function reportNameCandidates(db: Kysely<DB>, keyword: string, cap 
   return capped(sql<{ id: number }>`select rowid as id from reports_fts where reports_fts match ${match} limit ${cap + 1}`.execute(db).then((r) => r.rows), cap)
 }
 
-/** Projects whose title may contain the keyword; null past the cap. */
-export async function titleCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP): Promise<number[] | null> {
+/** Projects whose title contains the keyword (`exact`) or may contain it; null past the cap. */
+export async function titleCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP): Promise<{ ids: number[]; exact: boolean } | null> {
   const plan = planTitleSearch(keyword, isPostgres(db) ? 'postgres' : 'sqlite')
+  const ids = await titleIds(db, plan, cap)
+  // The title pieces hold exactly the 1- and 2-character pieces the containment test looks for
+  // (a longer keyword without trigrams is looked up by its first two characters only).
+  return ids ? { ids, exact: plan.index === 'grams' && Array.from(keyword).length <= 2 } : null
+}
+
+async function titleIds(db: Kysely<DB>, plan: ReturnType<typeof planTitleSearch>, cap: number): Promise<number[] | null> {
   if (plan.index === 'fts') return capped(sql<{ id: number }>`select rowid as id from houses_fts where houses_fts match ${plan.match} limit ${cap + 1}`.execute(db).then((r) => r.rows), cap)
   if (plan.index === 'trgm') {
     return capped(db.selectFrom('houses').select('id').where(sql<boolean>`lower(${sql.ref('title')}) like ${plan.pattern} escape ${'\\'}`).limit(cap + 1).execute(), cap)
   }
   return capped(db.selectFrom('house_title_grams').select('house_id as id').where('gram', '=', plan.gram).limit(cap + 1).execute(), cap)
+}
+
+/** Agents whose name or mobile may contain the keyword (a scan of the users: far fewer than reports); null past the cap. */
+async function agentCandidates(db: Kysely<DB>, keyword: string, cap: number): Promise<number[] | null> {
+  const p = containsPattern(keyword)
+  return capped(
+    db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([sql<boolean>`lower(${sql.ref('real_name')}) like ${p} escape ${'\\'}`, sql<boolean>`${sql.ref('mobile')} like ${p} escape ${'\\'}`]))
+      .limit(cap + 1)
+      .execute(),
+    cap,
+  )
+}
+
+/**
+ * Every agent's reports a keyword may find (client, mobile, project, agent), for the operators'
+ * list; null when a side has no index for it or matches too much (every report is tested then).
+ */
+export async function adminKeywordCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP): Promise<number[] | null> {
+  const [named, houses, agents] = await Promise.all([reportNameCandidates(db, keyword, cap), titleCandidates(db, keyword, cap), agentCandidates(db, keyword, cap)])
+  if (!named || !houses || !agents) return null
+  const ofHouses = houses.ids.length ? await db.selectFrom('reports').select('id').where('house_id', 'in', houses.ids).execute() : []
+  const ofAgents = agents.length ? await db.selectFrom('reports').select('id').where('user_id', 'in', agents).execute() : []
+  return [...new Set([...named, ...ofHouses.map((r) => r.id), ...ofAgents.map((r) => r.id)])]
 }

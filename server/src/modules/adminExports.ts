@@ -7,7 +7,7 @@ import type { DB } from '../db/schema'
 import { listAdminReportsAfter, type AdminReportFilter } from '../data/adminReports'
 import { listSettlementsAfter, type SettlementFilter } from '../data/settlements'
 import { writeAudit } from '../data/audit'
-import { toRecord } from './adminReports'
+import { toRecord, withKeywordCandidates } from './adminReports'
 import { fenToYuan } from './money'
 import { settlementFen, settlementRecord } from './settlements'
 import { writeSheet, type CellValue, type SheetColumn } from './spreadsheet'
@@ -132,7 +132,7 @@ async function start(ctx: ExportContext, action: string, requested: Record<strin
 }
 
 export function startReportExport(ctx: ExportContext, filter: AdminReportFilter, requested: Record<string, unknown>): Promise<Readable> {
-  return start(ctx, 'export_reports', requested, (out) => writeSheet(out, '报备', REPORT_COLUMNS, reportBatches(ctx, filter)))
+  return start(ctx, 'export_reports', requested, async (out) => writeSheet(out, '报备', REPORT_COLUMNS, reportBatches(ctx, await withKeywordCandidates(ctx.reader, filter))))
 }
 
 export function startSettlementExport(ctx: ExportContext, filter: SettlementFilter, requested: Record<string, unknown>): Promise<Readable> {

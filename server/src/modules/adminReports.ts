@@ -7,6 +7,7 @@ import type { ReportState } from '../db/tables/reports'
 import type { AdminMoveResult, AdminReportDetail, AdminReportRecord, AdminReportStatus, ProtectionFact } from '../../../contract/admin'
 import { countAdminReports, findAdminReport, listAdminReports, listReportSteps, reportsOfClaims, type AdminReportFilter, type AdminReportRow } from '../data/adminReports'
 import { listAudit } from '../data/audit'
+import { adminKeywordCandidates } from '../data/reportsSearch'
 import { Refusal } from '../lib/envelope'
 import { invalidFieldMessage } from '../lib/fieldLabels'
 import type { Paging } from '../lib/paging'
@@ -29,7 +30,10 @@ export function parseAdminReportFilter(body: { status?: unknown; keyword?: unkno
   if (status !== '') filter.state = status as ReportState
   const keyword = typeof body.keyword === 'string' ? body.keyword.trim() : ''
   if (keyword.length > MAX_KEYWORD_LENGTH) throw new Refusal(`搜索内容不能超过${MAX_KEYWORD_LENGTH}个字`)
-  if (keyword !== '') filter.keywordPattern = containsPattern(keyword)
+  if (keyword !== '') {
+    filter.keyword = keyword
+    filter.keywordPattern = containsPattern(keyword)
+  }
   if (body.agent_id !== undefined && body.agent_id !== null && body.agent_id !== '') {
     // A number or its decimal text only: Number() of a nested list recurses until the stack runs out.
     const raw = body.agent_id
@@ -94,7 +98,15 @@ async function protectionFacts(db: Kysely<DB>, rows: AdminReportRow[], now: numb
   return out
 }
 
-export async function adminReportList(db: Kysely<DB>, filter: AdminReportFilter, paging: Paging, now: number, zone: string) {
+/** The filter with the reports its keyword's indexes find, when they find few enough. */
+export async function withKeywordCandidates(db: Kysely<DB>, filter: AdminReportFilter): Promise<AdminReportFilter> {
+  if (!filter.keyword) return filter
+  const candidateIds = await adminKeywordCandidates(db, filter.keyword)
+  return candidateIds ? { ...filter, candidateIds } : filter
+}
+
+export async function adminReportList(db: Kysely<DB>, asked: AdminReportFilter, paging: Paging, now: number, zone: string) {
+  const filter = await withKeywordCandidates(db, asked)
   const [rows, total] = await Promise.all([listAdminReports(db, filter, paging, now), countAdminReports(db, filter, now)])
   const facts = await protectionFacts(db, rows, now, zone)
   return { data: rows.map((r) => toRecord(r, facts.get(r.id) ?? [], now, zone)), total, page: paging.page, pagesize: paging.size }
