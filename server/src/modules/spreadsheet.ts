@@ -60,6 +60,8 @@ async function drained(sheet: ExcelJS.Worksheet, out: Writable): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve))
 }
 
+const ROWS_PER_TURN = 100
+
 /** Writes one sheet of rows to `out` and ends it; answers the number of rows written. */
 export async function writeSheet(out: Writable, sheetName: string, columns: SheetColumn[], batches: AsyncIterable<Record<string, CellValue>[]>): Promise<number> {
   // Shared strings would keep every text in memory until the end; inline strings stream.
@@ -74,7 +76,8 @@ export async function writeSheet(out: Writable, sheetName: string, columns: Shee
       const cells: Record<string, CellValue> = {}
       for (const [key, value] of Object.entries(row)) cells[key] = typeof value === 'string' ? safeText(value) : value
       sheet.addRow(cells).commit()
-      count++
+      // Writing a row's XML is work on the event loop: other calls get their turn every few rows.
+      if (++count % ROWS_PER_TURN === 0) await drained(sheet, out)
     }
     await drained(sheet, out)
   }
