@@ -189,6 +189,7 @@ async function serve(count: number, dialect: Dialect, withActivity: boolean): Pr
       payload = message.payload
       process.send!({ kind: 'ok' })
     }
+    if (message.kind === 'cpu') process.send!({ kind: 'cpu', usage: process.cpuUsage() })
     if (message.kind === 'time') {
       const send = (call: { url: string; method: string; body?: Body }) =>
         timed.inject({ method: call.method as 'GET' | 'POST', url: call.url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(call.body ?? {}) })
@@ -240,10 +241,23 @@ function nextMessage<T>(child: ChildProcess, kind: string): Promise<T> {
   })
 }
 
-async function load(url: string, body: Body) {
+/** The service process's CPU time so far, µs (user and system). */
+async function serviceCpu(child: ChildProcess): Promise<number> {
+  child.send({ kind: 'cpu' })
+  const { usage } = await nextMessage<{ usage: NodeJS.CpuUsage }>(child, 'cpu')
+  return usage.user + usage.system
+}
+
+/**
+ * Load at 50 connections; with it the service's CPU time per answer, which a busy machine changes
+ * far less than the rates (the bare route runs in the same process, loaded in turn).
+ */
+async function load(child: ChildProcess, url: string, body: Body) {
+  const before = await serviceCpu(child)
   const r = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections: CONNECTIONS, duration: SECONDS, workers: 2 })
+  const cpu = (await serviceCpu(child)) - before
   if (r.errors || r.non2xx) console.log(`  (${url}: ${r.errors} errors, ${r.non2xx} non-2xx answers)`)
-  return { rps: r.requests.average, p99: r.latency.p99 }
+  return { rps: r.requests.average, p99: r.latency.p99, cpuPerCall: cpu / Math.max(1, r.requests.total) }
 }
 
 /** The calls of every endpoint there is, with bodies that reach their queries. */
@@ -308,6 +322,7 @@ function endpointCalls(r: Ready): { url: string; method: string; body?: Body }[]
 type Row = GoalRow
 
 const fmt = (x: number, digits = 0) => x.toFixed(digits)
+const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(' ')
 
 /** Throughput against the bare route (`load`), and the slowest query of every endpoint (`survey`). */
 async function measure(count: number, dialect: Dialect, what: { load: boolean; survey: boolean }, rows: Row[]): Promise<void> {
@@ -320,12 +335,12 @@ async function measure(count: number, dialect: Dialect, what: { load: boolean; s
     const answer = await (await fetch(`${base}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body) })).json()
     child.send({ kind: 'payload', payload: answer })
     await nextMessage(child, 'ok')
-    const bare = await load(bareUrl, c.body)
-    const list = await load(`${base}/api/house_list`, c.body)
+    const bare = await load(child, bareUrl, c.body)
+    const list = await load(child, `${base}/api/house_list`, c.body)
     const rowsInAnswer = (answer as { data?: { data?: unknown[] } }).data?.data?.length ?? 0
     const share = list.rps / bare.rps
     console.log(
-      `  ${c.name} (${rowsInAnswer} rows): house_list ${fmt(list.rps)} req/s, p99 ${list.p99} ms; bare ${fmt(bare.rps)} req/s, p99 ${bare.p99} ms; ${fmt(share * 100)} %`,
+      `  ${c.name} (${rowsInAnswer} rows): house_list ${fmt(list.rps)} req/s, p99 ${list.p99} ms, ${fmt(list.cpuPerCall)} µs CPU per call; bare ${fmt(bare.rps)} req/s, p99 ${bare.p99} ms, ${fmt(bare.cpuPerCall)} µs; ${fmt(share * 100)} %; load average ${loadAverage()}`,
     )
     const where = `${count.toLocaleString('en')} projects, ${c.name}`
     rows.push({ goal: `house_list ≥ 40 % of the bare route, ${where}`, measured: `${fmt(share * 100)} % (${fmt(list.rps)} / ${fmt(bare.rps)} req/s)`, met: share >= 0.4 })

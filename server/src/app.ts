@@ -24,6 +24,7 @@ import { configurePasswordHashing } from './modules/passwords'
 import { slowQueryLog } from './lib/slowQueries'
 import { uploadFilesPlugin } from './plugins/uploadFiles'
 import { loadShedding } from './plugins/loadShedding'
+import { COMPRESS_THRESHOLD } from './lib/preparedAnswer'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,9 +81,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clientPage = path.join(clientDir, 'index.html')
   const scriptHashes = fs.existsSync(clientPage) ? inlineScriptHashes(fs.readFileSync(clientPage, 'utf8')) : []
   await app.register(securityHeaders, { scriptHashes })
-  // Answers over 1 kB go compressed; the app's own files come precompressed and are left alone.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
-  await app.register(cors, { origin: opts.settings.corsOrigins.length ? opts.settings.corsOrigins : false })
+  // Answers over 1 kB go compressed; the app's own files and prepared answers come compressed and are left alone.
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
+  // Without named origins the plugin would add nothing to any answer but still run on each.
+  if (opts.settings.corsOrigins.length) await app.register(cors, { origin: opts.settings.corsOrigins })
   await app.register(loadShedding, { maxInFlight: opts.settings.maxInFlight, maxEventLoopLagMs: opts.settings.maxEventLoopLagMs })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   await app.register(authPlugin)

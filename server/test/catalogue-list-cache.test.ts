@@ -1,6 +1,9 @@
 // The house list answers from pages held in memory: an edit in the console and a write straight
 // into the tables both show in the next list, and what one caller may see never reaches another
 // through the held page (agent-only fields, whether someone else collected a project).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '../../contract/envelope'
 import type { AdminProject } from '../../contract/adminProjects'
@@ -9,7 +12,12 @@ import { updateEntry } from '../src/data/adminDictionaries'
 import { AGENT_ONLY_HOUSE_FIELDS } from '../src/modules/houseVisibility'
 import { LruCache } from '../src/lib/lruCache'
 import { DEMO_OPERATORS } from '../src/seed/operators'
+import { buildApp } from '../src/app'
+import { changeMarkOf, openDatabase } from '../src/db/database'
+import { migrateToLatest } from '../src/db/migrations'
+import { readSettings } from '../src/settings'
 import { createAgent, createTestApp, onPostgres, post, type TestApp } from './helpers'
+import { insertFixture } from './catalogueFixture'
 
 let t: TestApp
 let editor: string
@@ -59,8 +67,8 @@ describe('held list pages follow every change', () => {
     // The card as it was does not pass: the check sees the write.
     expect(() => check(second)).toThrow()
     await write(second.id as number)
-    // SQLite: the version row the triggers bumped is read on every call. PostgreSQL: at most
-    // every second.
+    // SQLite: the version row the triggers bumped is read on the next call after any write.
+    // PostgreSQL: at most every second.
     if (onPostgres) await vi.waitFor(async () => check(await byId(second.id as number)), { timeout: 3000 })
     else check(await byId(second.id as number))
   })
@@ -70,6 +78,39 @@ describe('held list pages follow every change', () => {
     const type = card.type[0]
     await updateEntry(t.database.db, type.id as number, { title: '改名类型' })
     expect((await byId(card.id as number))?.type.find((k) => k.id === type.id)?.title).toBe('改名类型')
+  })
+})
+
+// Another process, or the ops tool, writes through a connection of its own.
+describe.skipIf(onPostgres)('a SQLite file written through another connection', () => {
+  it('shows the write in the next list; the change mark moves on every write and only then', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-outside-'))
+    const file = path.join(dir, 'x.db')
+    const own = openDatabase({ sqliteFile: file })
+    await migrateToLatest(own)
+    const fixture = await insertFixture(own.db)
+    const other = openDatabase({ sqliteFile: file })
+    const settings = { ...readSettings({}), dataDir: dir, uploadDir: path.join(dir, 'uploads'), clientDir: path.join(dir, 'none'), consoleDir: path.join(dir, 'none'), logLevel: 'silent' }
+    const app = await buildApp({ settings, database: own, logger: false })
+    try {
+      const titleOf = async (id: number) => (await post<Page>(app, '/api/house_list', { page: 1 })).data.data.find((h) => h.id === id)?.title
+      const mark = changeMarkOf(own.db)!
+      expect(await titleOf(fixture.house.h7)).toBe('杭州·云栖里')
+      const before = mark()
+      expect(mark()).toBe(before)
+      await other.db.updateTable('houses').set({ title: '别处改名' }).where('id', '=', fixture.house.h7).execute()
+      expect(mark()).not.toBe(before)
+      expect(await titleOf(fixture.house.h7)).toBe('别处改名')
+      const settled = mark()
+      await own.db.updateTable('houses').set({ title: '本处改名' }).where('id', '=', fixture.house.h7).execute()
+      expect(mark()).not.toBe(settled)
+      expect(await titleOf(fixture.house.h7)).toBe('本处改名')
+    } finally {
+      await app.close()
+      await other.destroy()
+      await own.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

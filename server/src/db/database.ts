@@ -64,6 +64,40 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+const changeMarks = new WeakMap<Kysely<DB>, () => number>()
+
+/**
+ * SQLite: a number that moves whenever anything may have been written to the file since it was
+ * last read, by this connection (its change count, triggers included) or by any other connection
+ * or process (data_version). Memory caches compare it before paying for a query. None on PostgreSQL.
+ */
+export function changeMarkOf(db: Kysely<DB>): (() => number) | undefined {
+  return changeMarks.get(db)
+}
+
+function changeMark(sqlite: SQLite.Database): () => number {
+  const own = sqlite.prepare('select total_changes()').pluck()
+  const others = sqlite.prepare('pragma data_version').pluck()
+  let seenOwn = -1
+  let seenOthers = -1
+  let mark = 0
+  return () => {
+    try {
+      const o = own.get() as number
+      const d = others.get() as number
+      if (o !== seenOwn || d !== seenOthers) {
+        seenOwn = o
+        seenOthers = d
+        mark++
+      }
+    } catch {
+      // The connection is busy (a statement mid-iteration): say "changed", the caller reads the row.
+      mark++
+    }
+    return mark
+  }
+}
+
 export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
@@ -79,6 +113,7 @@ export function openDatabase(opts: OpenOptions): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: timeQuery })
+  changeMarks.set(db, changeMark(sqlite))
   if (file === ':memory:') return { db, dialect: 'sqlite', destroy: () => db.destroy() }
   const reader = openReaderThreads(file, READER_THREADS, timeReaderQuery)
   return {

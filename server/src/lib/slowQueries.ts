@@ -2,9 +2,10 @@
 // is logged with the endpoint whose request ran it. The request travels with the query through
 // AsyncLocalStorage, since data functions take only the database handle.
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { LogEvent } from 'kysely'
+import { addRouteHook } from './routeHooks'
 
 interface QueryContext {
   endpoint: string
@@ -34,8 +35,11 @@ export function timeReaderQuery(event: LogEvent): void {
 }
 
 export const slowQueryLog = fp(async (app: FastifyInstance, opts: { thresholdMs: number }) => {
-  app.addHook('onRequest', (request, _reply, done) => {
-    const endpoint = request.routeOptions.url ?? request.url.split('?')[0]
-    current.run({ endpoint, log: request.log, thresholdMs: opts.thresholdMs }, done)
+  // On each route, which knows its own path: an unknown path runs no query.
+  app.addHook('onRoute', (route) => {
+    const endpoint = route.url
+    addRouteHook(route, 'onRequest', (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+      current.run({ endpoint, log: request.log, thresholdMs: opts.thresholdMs }, done)
+    })
   })
 })

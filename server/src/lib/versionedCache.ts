@@ -2,11 +2,12 @@
 // process shows at once (markChanged). One made by another process: on PostgreSQL the service
 // LISTENs for it (followChanges) and reloads when told, and while its listening connection is down
 // it looks at the version row on every read; without a listener the version row is read at most
-// every `maxAgeMs`.
+// every `maxAgeMs`, and on SQLite not at all while nothing has been written since it was last read.
 import { randomUUID } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { DatabaseListener } from '../db/listener'
+import { changeMarkOf } from '../db/database'
 import { readSettingValues, writeSetting } from '../data/settings'
 import { isPostgres } from '../push/signal'
 
@@ -44,6 +45,8 @@ interface Held<T> {
   generation: number
   restorations: number
   checkedAt: number
+  /** SQLite's change mark when the version row was last read. */
+  mark: number | undefined
 }
 
 export class VersionedCache<T> {
@@ -67,14 +70,22 @@ export class VersionedCache<T> {
     const told = listener !== undefined && listener.connected && held?.restorations === restorations
     const trusted = listener ? told && (!this.checkWhileListening || recent) : recent
     if (held && held.generation === generation && trusted) return held.value
+    // SQLite: taken before the version row is read, so that a write after this point moves it.
+    const mark = listener ? undefined : changeMarkOf(db)?.()
+    if (held && held.generation === generation && mark !== undefined && held.mark === mark) {
+      // Nothing written since the last check: as good as one.
+      held.checkedAt = now
+      return held.value
+    }
     const version = (await readSettingValues(db, [versionKey(this.key)]))[versionKey(this.key)]
     if (held && held.generation === generation && held.version === version) {
       held.checkedAt = now
+      held.mark = mark
       if (listener?.connected) held.restorations = restorations
       return held.value
     }
     const value = this.load(db)
-    const fresh: Held<T> = { value, version, generation, restorations: listener?.connected ? restorations : -1, checkedAt: now }
+    const fresh: Held<T> = { value, version, generation, restorations: listener?.connected ? restorations : -1, checkedAt: now, mark }
     this.held.set(db, fresh)
     value.catch(() => {
       if (this.held.get(db) === fresh) this.held.delete(db)

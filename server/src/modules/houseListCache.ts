@@ -7,13 +7,14 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { HouseRecord } from '../../../contract/house'
 import { LruCache } from '../lib/lruCache'
+import type { PreparedAnswer } from '../lib/preparedAnswer'
 import { markChanged, VersionedCache } from '../lib/versionedCache'
 import { isPostgres } from '../push/signal'
 
 /** The version key of everything a house list card shows (projects, pictures, type links). */
 export const HOUSE_LIST = 'house_list'
 
-/** Cards held at most, over all pages: a card is well under a kilobyte. */
+/** Cards held at most, over all pages: a card is well under a kilobyte, with its share of the page's texts. */
 export const MAX_CACHED_CARDS = 20_000
 
 export interface CachedPage {
@@ -23,11 +24,14 @@ export interface CachedPage {
   visitor: readonly HouseRecord[]
   /** The dictionaries the cards' kinds were read from: a page built from older ones is stale. */
   dictionaries: object
+  /** The page's answers as text, made on first use (modules/houseListAnswers.ts). */
+  answers: { visitor?: PreparedAnswer; agent?: readonly string[] }
 }
 
 const newStore = async () => new LruCache<string, Promise<CachedPage>>(MAX_CACHED_CARDS)
-// SQLite: the version row is one cheap local read, done on every call. PostgreSQL: the service's
-// own writes are announced; one made some other way shows within a second.
+// SQLite: the version row is read on the first call after anything was written to the file, by any
+// connection (db/database.ts changeMarkOf), so every change shows on the next call. PostgreSQL: the
+// service's own writes are announced; one made some other way shows within a second.
 const onSqlite = new VersionedCache(HOUSE_LIST, newStore, 0)
 const onPostgres = new VersionedCache(HOUSE_LIST, newStore, 1000, true)
 

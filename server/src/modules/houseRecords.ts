@@ -9,7 +9,7 @@ import { findHouse, findHouseKinds, findHouses, findPictures, findSiteUsers, fin
 import { collectedAmong } from '../data/collections'
 import { houseForCaller } from './houseVisibility'
 import { catalogueDictionaries } from './catalogueDictionaries'
-import { cachedPage } from './houseListCache'
+import { cachedPage, type CachedPage } from './houseListCache'
 
 type TypeEntries = Awaited<ReturnType<typeof catalogueDictionaries>>['typeById']
 
@@ -50,27 +50,25 @@ function listCards(rows: HouseListRow[], types: TypeEntries): HouseRecord[] {
 // Held pages are shared by every caller: frozen, so that no caller's change reaches the next one.
 const frozen = (cards: HouseRecord[]): readonly HouseRecord[] => Object.freeze(cards.map((c) => (Object.freeze(c.img), Object.freeze(c))))
 
-/**
- * One page of projects as cards: the cover picture only, the kinds, and for an agent
- * whether they collected each. With `collectedOnly` the page lists the agent's collections.
- * The page itself is the same for everyone and comes from memory when it can.
- */
-export async function listHouseRecords(db: Kysely<DB>, filter: HouseFilter, paging: Paging, agentId: number | null, collectedOnly = false): Promise<HouseRecord[]> {
-  if (collectedOnly && agentId === null) return []
+/** One page of the agent's collections as cards, each with is_collect 1. */
+export async function listCollectedRecords(db: Kysely<DB>, filter: HouseFilter, paging: Paging, agentId: number): Promise<HouseRecord[]> {
   const dictionaries = await catalogueDictionaries(db)
-  if (collectedOnly) {
-    const rows = await findHouses(db, filter, paging, agentId as number)
-    return listCards(rows, dictionaries.typeById).map((card) => ({ ...card, is_collect: 1 }))
-  }
+  const rows = await findHouses(db, filter, paging, agentId)
+  return listCards(rows, dictionaries.typeById).map((card) => ({ ...card, is_collect: 1 }))
+}
+
+/**
+ * One page of projects as cards (the cover picture only, the kinds), the same for every caller:
+ * from memory when it can. Whether an agent collected each card is theirs to add.
+ */
+export async function heldHousePage(db: Kysely<DB>, filter: HouseFilter, paging: Paging): Promise<CachedPage> {
+  const dictionaries = await catalogueDictionaries(db)
   const key = JSON.stringify([filter, paging.offset, paging.size])
-  const page = await cachedPage(db, key, dictionaries, async () => {
+  return cachedPage(db, key, dictionaries, async () => {
     const rows = await findHouses(db, filter, paging)
     const cards = listCards(rows, dictionaries.typeById)
-    return { ids: rows.map((r) => r.id), agent: frozen(cards), visitor: frozen(cards.map((c) => houseForCaller(c, false))), dictionaries }
+    return { ids: rows.map((r) => r.id), agent: frozen(cards), visitor: frozen(cards.map((c) => houseForCaller(c, false))), dictionaries, answers: {} }
   })
-  if (agentId === null) return page.visitor as HouseRecord[]
-  const collected = await collectedAmong(db, agentId, page.ids)
-  return page.agent.map((card) => ({ ...card, is_collect: collected.has(card.id as number) ? 1 : 0 }))
 }
 
 /** The whole record of one project, or a refusal when there is none with that id. */

@@ -3,11 +3,12 @@
 // the JSON body of POST calls only. Operator routes (`config.auth` 'operator', under /api/admin/)
 // take the operator's token from the Authorization header only, and check `config.permission`
 // against the operator's role: an agent's token is not an operator's, and the reverse.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { findAgentByToken, findOperatorByToken, type SignedInAgent, type SignedInOperator } from '../data/sessions'
 import { NotSignedIn, Refusal } from '../lib/envelope'
 import { roleAllows, type OperatorPermission } from '../../../contract/admin'
+import { addRouteHook } from '../lib/routeHooks'
 
 export type AuthMode = 'agent' | 'optional' | 'public' | 'operator'
 
@@ -51,18 +52,28 @@ export function requireAgent(request: FastifyRequest): SignedInAgent {
 export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorateRequest('agent', null)
   app.decorateRequest('operator', null)
-  // Before validation, so a schema that drops unknown fields can't drop the token.
-  app.addHook('preValidation', async (request) => {
-    const mode = request.routeOptions.config?.auth ?? 'public'
+  // Before validation, so a schema that drops unknown fields can't drop the token. Only on the
+  // routes that name a caller; a public one reads no session.
+  app.addHook('onRoute', (route) => {
+    const mode: AuthMode = route.config?.auth ?? 'public'
     if (mode === 'public') return
     if (mode === 'operator') {
-      request.operator = await findOperatorByToken(app.database.db, bearerToken(request))
-      if (!request.operator) throw new NotSignedIn()
-      const permission = request.routeOptions.config?.permission
-      if (permission && !roleAllows(request.operator.role, permission)) throw new Refusal(NOT_PERMITTED)
+      const permission = route.config?.permission
+      addRouteHook(route, 'preValidation', async (request: FastifyRequest) => {
+        request.operator = await findOperatorByToken(app.database.db, bearerToken(request))
+        if (!request.operator) throw new NotSignedIn()
+        if (permission && !roleAllows(request.operator.role, permission)) throw new Refusal(NOT_PERMITTED)
+      })
       return
     }
-    request.agent = await findAgentByToken(app.database.db, bodyToken(request))
-    if (mode === 'agent' && !request.agent) throw new NotSignedIn()
+    addRouteHook(route, 'preValidation', (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+      const token = bodyToken(request)
+      // A visitor's call: nothing to look up.
+      if (token === undefined && mode === 'optional') return done()
+      findAgentByToken(app.database.db, token).then((agent) => {
+        request.agent = agent
+        done(mode === 'agent' && !agent ? new NotSignedIn() : undefined)
+      }, done)
+    })
   })
 })

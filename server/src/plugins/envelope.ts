@@ -104,12 +104,12 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     }
   })
 
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     const name = nonFiniteField(request.body)
-    if (name === undefined) return
+    if (name === undefined) return done()
     const schema = (request.routeOptions.schema as { body?: SchemaNode } | undefined)?.body
     const label = fieldLabel(name, childSchema(schema, name)?.title)
-    throw new Refusal(label ? `${label}不正确` : '请求参数有误')
+    done(new Refusal(label ? `${label}不正确` : '请求参数有误'))
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -23,8 +23,9 @@ export const healthPlugin = fp(async (app: FastifyInstance) => {
   app.decorate('lifecycle', lifecycle)
 
   // A draining process lets each connection go once its answer is sent.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     if (lifecycle.draining) reply.header('Connection', 'close')
+    done()
   })
 
   app.get('/healthz', async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'live' }))

@@ -43,8 +43,8 @@ export const loadShedding = fp(async (app: FastifyInstance, opts: LoadSheddingOp
   const loop = watchLag()
   app.addHook('onClose', async () => loop.stop())
   app.decorate('callsInFlight', () => inFlight)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!counted(request)) return
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!counted(request)) return done()
     const full = opts.maxInFlight > 0 && inFlight >= opts.maxInFlight
     const late = opts.maxEventLoopLagMs > 0 && loop.lag() > opts.maxEventLoopLagMs
     if (full || late) return reply.send({ code: 0, message: BUSY_MESSAGE, data: null })
@@ -57,9 +57,11 @@ export const loadShedding = fp(async (app: FastifyInstance, opts: LoadSheddingOp
     ;(request as unknown as Record<symbol, () => void>)[finished] = giveBack
     // A caller that hangs up gives its slot back too, whether or not the answer is ever written.
     reply.raw.once('close', giveBack)
+    done()
   })
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     ;(request as unknown as Record<symbol, (() => void) | undefined>)[finished]?.()
+    done()
   })
 })
 

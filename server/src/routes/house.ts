@@ -9,7 +9,8 @@ import { readPaging } from '../lib/paging'
 import { requireAgent } from '../plugins/auth'
 import { inTransaction } from '../modules/groupCommit'
 import { houseListAnswer, houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
-import { houseDetailRecord, listHouseRecords } from '../modules/houseRecords'
+import { houseDetailRecord } from '../modules/houseRecords'
+import { houseListAnswerText } from '../modules/houseListAnswers'
 import { areaRanges, houseTypes, priceRanges, regionTree } from '../modules/catalogueDictionaries'
 
 const houseId = Type.Integer({ minimum: 1, maximum: 2147483647, title: '楼盘' })
@@ -20,11 +21,13 @@ export async function houseRoutes(app: FastifyInstance): Promise<void> {
     return ok({ total: await countUnreadMessages(app.database.db, agent.userId) })
   })
 
-  app.post('/api/house_list', { schema: { body: houseListBody, response: houseListAnswer }, config: { auth: 'optional' } }, async (request) => {
+  // Its answers are prepared compressed (lib/preparedAnswer.ts): the compression plugin stays out.
+  app.post('/api/house_list', { schema: { body: houseListBody, response: houseListAnswer }, config: { auth: 'optional', compress: false } }, async (request, reply) => {
     const body = request.body as HouseListBody
     const paging = readPaging(body)
-    const data = await listHouseRecords(app.database.db, await resolveHouseFilter(app.database, body), paging, request.agent?.userId ?? null)
-    return ok({ data, page: paging.page, pagesize: paging.size })
+    const filter = await resolveHouseFilter(app.database, body)
+    const answer = await houseListAnswerText(app.database.db, filter, paging, request.agent?.userId ?? null, (a) => reply.serialize(a) as string)
+    return answer.send(request, reply)
   })
 
   app.post('/api/house', { schema: { body: Type.Object({ id: houseId }) }, config: { auth: 'optional' } }, async (request) => {

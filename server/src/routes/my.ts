@@ -15,7 +15,7 @@ import { FIELD_LIMITS } from '../../../contract/fieldLimits'
 import { requireAgent } from '../plugins/auth'
 import { inTransaction } from '../modules/groupCommit'
 import { houseListAnswer, houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
-import { listHouseRecords } from '../modules/houseRecords'
+import { listCollectedRecords } from '../modules/houseRecords'
 
 export async function myRoutes(app: FastifyInstance): Promise<void> {
 
@@ -24,7 +24,7 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
     const agent = requireAgent(request)
     const body = request.body as HouseListBody
     const paging = readPaging(body)
-    const data = await listHouseRecords(app.database.db, await resolveHouseFilter(app.database, body), paging, agent.userId, true)
+    const data = await listCollectedRecords(app.database.db, await resolveHouseFilter(app.database, body), paging, agent.userId)
     return ok({ data, page: paging.page, pagesize: paging.size })
   })
 
