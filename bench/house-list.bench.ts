@@ -2,8 +2,8 @@
 // p99 at 50 connections against a bare Fastify route answering the very same payload in the same
 // run, for a combined filter, a filter that matches nothing, and keywords; then the slowest single
 // query of every endpoint at the larger size, with a million reports and messages beside the
-// projects. The same survey on PostgreSQL when BENCH_DATABASE_URL names a server (the benchmark
-// makes and drops a database of its own there). Prints goal / measured / met for each.
+// projects. The same on PostgreSQL when BENCH_DATABASE_URL names a server (the benchmark makes and
+// drops a database of its own there). Prints goal / measured / met for each.
 // The service runs in a child process (this file with --serve), the load comes from this one.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -342,7 +342,7 @@ async function measure(count: number, dialect: Dialect, what: { load: boolean; s
     console.log(
       `  ${c.name} (${rowsInAnswer} rows): house_list ${fmt(list.rps)} req/s, p99 ${list.p99} ms, ${fmt(list.cpuPerCall)} µs CPU per call; bare ${fmt(bare.rps)} req/s, p99 ${bare.p99} ms, ${fmt(bare.cpuPerCall)} µs; ${fmt(share * 100)} %; load average ${loadAverage()}`,
     )
-    const where = `${count.toLocaleString('en')} projects, ${c.name}`
+    const where = `${dialect === 'postgres' ? 'PostgreSQL, ' : ''}${count.toLocaleString('en')} projects, ${c.name}`
     rows.push({ goal: `house_list ≥ 40 % of the bare route, ${where}`, measured: `${fmt(share * 100)} % (${fmt(list.rps)} / ${fmt(bare.rps)} req/s)`, met: share >= 0.4 })
     rows.push({ goal: `house_list p99 ≤ 2× the bare route's, ${where}`, measured: `${list.p99} ms vs ${bare.p99} ms`, met: list.p99 <= 2 * Math.max(bare.p99, 1) })
   }
@@ -372,7 +372,7 @@ async function main(): Promise<void> {
   const rows: Row[] = []
   const largest = Math.max(...SIZES)
   for (const count of SIZES) await measure(count, 'sqlite', { load: true, survey: count === largest }, rows)
-  if (PG_URL) await measure(largest, 'postgres', { load: false, survey: true }, rows)
+  if (PG_URL) for (const count of SIZES) await measure(count, 'postgres', { load: true, survey: count === largest }, rows)
   else rows.push({ goal: `no single query over ${QUERY_GOAL_MS} ms, any endpoint, PostgreSQL`, measured: 'not measured: BENCH_DATABASE_URL unset', met: false })
   printGoals('house_list', rows)
 }

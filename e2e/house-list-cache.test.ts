@@ -1,5 +1,6 @@
 // The house list on a phone, answered from the pages the service holds in memory: a title changed
-// in the console shows on the next load, the agent sees the new commission and a visitor none.
+// in the console shows on the next load, the agent sees the new commission and a visitor none; the
+// browser gets the held answer compressed.
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -55,8 +56,10 @@ describe('the house list from memory', () => {
     expect((await call('/api/admin/project_edit', { ...fields, id, title: '内存页改名楼盘', commission: '每套九千元' }, editorToken)).code).toBe(200)
 
     for (const page of [agent, visitor]) {
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/house_list'))
       await page.reload()
       await expect.poll(() => firstCard(page).locator('.house-item__title').textContent()).toBe('内存页改名楼盘')
+      expect((await (await answer).allHeaders())['content-encoding']).toBe('br')
     }
     await expect.poll(() => firstCard(agent).locator('.house-item__commission').textContent()).toBe('佣金：每套九千元')
     expect(await firstCard(visitor).locator('.house-item__commission').count()).toBe(0)

@@ -10,10 +10,13 @@ import { insertFixture, type Fixture } from './catalogueFixture'
 let t: TestApp
 let f: Fixture
 let agent: { userId: number; token: string }
+// A title that reads like the field written into an agent's held text.
+const TRICKY = '"is_collect":-1 },{"is_collect":-1'
 
 beforeAll(async () => {
   t = await createTestApp()
   f = await insertFixture(t.database.db)
+  await t.database.db.updateTable('houses').set({ title: TRICKY }).where('id', '=', f.house.h3).execute()
   agent = await createAgent(t.database, '13600000041')
 })
 afterAll(() => t.close())
@@ -66,10 +69,9 @@ describe('encodings of the held answer', () => {
 describe("an agent's collections in the held text", () => {
   it('marks exactly their collected cards, also where a title reads like the field', async () => {
     const tricky = f.house.h3
-    await t.database.db.updateTable('houses').set({ title: '"is_collect":-1 },{"is_collect":-1' }).where('id', '=', tricky).execute()
     for (const id of [tricky, f.house.h5]) await post(t.app, '/api/collect_edit', { token: agent.token, house_id: id })
     const cards = (await post<{ data: HouseRecord[] }>(t.app, '/api/house_list', { page: 1, token: agent.token })).data.data
-    expect(cards.find((c) => c.id === tricky)?.title).toBe('"is_collect":-1 },{"is_collect":-1')
+    expect(cards.find((c) => c.id === tricky)?.title).toBe(TRICKY)
     expect(cards.filter((c) => c.is_collect === 1).map((c) => c.id).sort()).toEqual([tricky, f.house.h5].sort())
     expect(cards.every((c) => c.is_collect === 0 || c.is_collect === 1)).toBe(true)
     // A visitor's answer of the same page has no is_collect at all.
