@@ -133,7 +133,13 @@ export default defineConfig({
     vue(),
     vantStyles(),
     // The shared page is the one first screen besides the home tab that strangers open.
-    firstScreen({ entry: 'pages/index/index', screens: ['pages/share/share'], early: { page: 'pages/share/share', url: '/api/house', field: 'id' } }),
+    firstScreen({
+      entry: 'pages/index/index',
+      screens: ['pages/share/share'],
+      early: { page: 'pages/share/share', url: '/api/house', field: 'id' },
+      cover: '/house_cover',
+      firstData: { id: 'first-data', banners: 'banner_list' },
+    }),
     serviceWorker(),
     precompress(),
   ],

@@ -75,6 +75,9 @@ interface Figures {
   cls: number
   bytes: number
   lcpElement: string
+  /** LCP's phases (time to first byte, load delay, load time, render delay) and the long tasks, in ms. */
+  phases: string
+  longTasks: string
 }
 
 /** The LCP element's selector, from the audit's table (its shape varies between versions). */
@@ -83,11 +86,34 @@ function lcpElementOf(details: unknown): string {
   return /"selector":"([^"]*)"/.exec(text)?.[1] ?? '?'
 }
 
+/** The LCP element's phases from its audit's second table, as "ttfb 600 / delay 400 / load 200 / render 300". */
+function phasesOf(details: unknown): string {
+  type Row = { phase?: string; timing?: number }
+  const tables = (details as { items?: { items?: Row[] }[] } | undefined)?.items ?? []
+  const rows = tables.flatMap((t) => t.items ?? []).filter((r) => typeof r.phase === 'string')
+  const short: Record<string, string> = { TTFB: 'ttfb', 'Load Delay': 'delay', 'Load Time': 'load', 'Render Delay': 'render' }
+  return rows.map((r) => `${short[r.phase!] ?? r.phase} ${Math.round(r.timing ?? 0)}`).join(' / ') || '?'
+}
+
+/** The main thread's long tasks, as "start+duration" pairs. */
+function longTasksOf(details: unknown): string {
+  const items = (details as { items?: { startTime?: number; duration?: number }[] } | undefined)?.items ?? []
+  return items.map((i) => `${Math.round(i.startTime ?? 0)}+${Math.round(i.duration ?? 0)}`).join(' ') || 'none'
+}
+
+// LIGHTHOUSE_JSON=<dir> keeps each run's full report there, to read what a figure is made of.
+const jsonDir = process.env.LIGHTHOUSE_JSON
+let reportCount = 0
+
 async function audit(port: number, url: string): Promise<Figures> {
   const result = await lighthouse(url, { port, logLevel: 'error', output: 'json', onlyCategories: ['performance'] })
   if (!result) throw new Error('Lighthouse gave no result')
   const { lhr } = result
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+  if (jsonDir) {
+    fs.mkdirSync(jsonDir, { recursive: true })
+    fs.writeFileSync(path.join(jsonDir, `run-${++reportCount}.json`), JSON.stringify(lhr))
+  }
   for (const w of lhr.runWarnings) console.log(`  warning: ${typeof w === 'string' ? w : JSON.stringify(w)}`)
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN
   return {
@@ -98,6 +124,8 @@ async function audit(port: number, url: string): Promise<Figures> {
     cls: value('cumulative-layout-shift'),
     bytes: value('total-byte-weight'),
     lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
+    phases: phasesOf(lhr.audits['largest-contentful-paint-element']?.details),
+    longTasks: longTasksOf(lhr.audits['long-tasks']?.details),
   }
 }
 
@@ -111,11 +139,13 @@ async function measure(label: string, url: string, prepare?: (port: number) => P
     if (prepare) await prepare(chrome.port)
     const runs: Figures[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await audit(chrome.port, url))
-    const m = (k: Exclude<keyof Figures, 'lcpElement'>) => median(runs.map((r) => r[k]))
+    const m = (k: Exclude<keyof Figures, 'lcpElement' | 'phases' | 'longTasks'>) => median(runs.map((r) => r[k]))
     console.log(
       `${label}: scores ${runs.map((r) => r.score).join(', ')}; LCP element ${runs[0].lcpElement}; FCP ${(m('fcp') / 1000).toFixed(2)} s; ` +
         `transfer ${(m('bytes') / 1024).toFixed(1)} kB (medians of ${RUNS})`,
     )
+    const middle = runs.find((r) => r.lcp === m('lcp')) ?? runs[0]
+    console.log(`  median run: LCP phases ${middle.phases}; long tasks ${middle.longTasks}`)
     rows.push(
       { goal: `${label}: score ≥ ${GOALS.score}`, measured: String(m('score')), met: m('score') >= GOALS.score },
       { goal: `${label}: LCP ≤ ${GOALS.lcp / 1000} s`, measured: `${(m('lcp') / 1000).toFixed(2)} s`, met: m('lcp') <= GOALS.lcp },

@@ -2,7 +2,7 @@
 // the shared project asked for once while the page's code loads, each screen's code fetched
 // from the start rather than after the main script has booted.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { startApp, type TestServer } from './support/harness'
 
 let server: TestServer
@@ -94,4 +94,99 @@ it('opens a shared project with one call for it and its picture shown', async ()
   await expectScriptsPreloaded(page, seen.scripts)
   expect(seen.refused).toEqual([])
   await page.screenshot({ path: '.e2e-tmp/delivery-share.png' })
+})
+
+/** Holds the app's scripts until `release` is called, so the page's own first screen can be looked at. */
+async function holdScripts(page: Page) {
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/h5/assets/*.js', async (route) => {
+    await gate
+    await route.continue()
+  })
+  return release
+}
+
+/** The box of the first element matching `selector` that lies in view. */
+const boxInView = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const r = [...document.querySelectorAll(sel)].map((e) => e.getBoundingClientRect()).find((b) => b.width > 0 && b.right > 0 && b.left < innerWidth)
+    return r && { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) }
+  }, selector)
+
+/** Counts every layout shift of the page from its start, with what moved. */
+async function watchLayoutShifts(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const w = window as unknown as { shifts: string[] }
+    w.shifts = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; sources?: { node?: Node }[] }[]) {
+        const moved = (e.sources ?? []).map((s) => (s.node instanceof Element ? s.node.outerHTML.slice(0, 80) : String(s.node?.nodeName)))
+        w.shifts.push(`${e.value} ${moved.join(' | ')}`)
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+const layoutShifts = (page: Page) => page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)
+
+it('draws the home screen from the page itself before the code has come, and the app takes over in the same boxes', async () => {
+  const [banner] = await server.database.db.selectFrom('banners').select('img').orderBy('sort').orderBy('id').limit(1).execute()
+  const context = await server.newContext()
+  await context.addInitScript(() => {
+    localStorage.setItem('isVisitor', '1')
+    localStorage.setItem('now_city', JSON.stringify('杭州市'))
+  })
+  await watchLayoutShifts(context)
+  const page = await context.newPage()
+  const release = await holdScripts(page)
+  // Not until "load": the held scripts are part of it.
+  await page.goto(`${server.baseUrl}/h5/`, { waitUntil: 'domcontentloaded' })
+  const copy = page.locator('#first-home')
+  const picture = copy.locator('img').first()
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  expect(await picture.getAttribute('src')).toBe(banner.img)
+  expect(await copy.locator('.first-city').textContent()).toBe('杭州市')
+  // A visitor's shortcuts: the first only, as the app shows them.
+  expect(await copy.locator('.first-menu').evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent).length)).toBe(1)
+  expect(await page.locator('#app').innerHTML()).toBe('')
+  await page.screenshot({ path: '.e2e-tmp/first-home-copy.png' })
+  const drawn = { banner: await boxInView(page, '#first-home img'), title: await boxInView(page, '.first-header__title') }
+
+  release()
+  await page.locator('#first-screen').waitFor({ state: 'detached' })
+  expect(await boxInView(page, '.home__banner-img')).toEqual(drawn.banner)
+  expect(await boxInView(page, '.com-header__title')).toEqual(drawn.title)
+  expect(await page.locator('.home__city-name').textContent()).toBe('杭州市')
+  expect(await layoutShifts(page)).toEqual([])
+  await page.screenshot({ path: '.e2e-tmp/first-home-app.png' })
+  await context.close()
+})
+
+it('draws a shared project\'s header and picture from its id before the code has come, and the app takes over', async () => {
+  const project = await server.database.db.selectFrom('houses').select(['id', 'title']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  const [first] = await server.database.db.selectFrom('house_pictures').select('img').where('house_id', '=', project.id).orderBy('sort').orderBy('id').limit(1).execute()
+  const context = await server.newContext()
+  await watchLayoutShifts(context)
+  const page = await context.newPage()
+  const pictures: string[] = []
+  page.on('request', (req) => req.resourceType() === 'image' && pictures.push(new URL(req.url()).pathname))
+  const release = await holdScripts(page)
+  await page.goto(`${server.baseUrl}/h5/#/pages/share/share?id=${project.id}`, { waitUntil: 'domcontentloaded' })
+  const picture = page.locator('#first-share img')
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  expect(await picture.getAttribute('src')).toBe(`/house_cover?id=${project.id}`)
+  await page.screenshot({ path: '.e2e-tmp/first-share-copy.png' })
+  const drawn = await boxInView(page, '#first-share img')
+
+  release()
+  await page.getByText(project.title).first().waitFor()
+  await page.locator('#first-screen').waitFor({ state: 'detached' })
+  expect(await boxInView(page, '.house-pictures__img')).toEqual(drawn)
+  expect(await page.locator('.house-pictures__img').first().getAttribute('src')).toBe(first.img)
+  expect(await layoutShifts(page)).toEqual([])
+  // The home screen's banner, which the page carries too, is not fetched for a shared project.
+  expect(pictures.filter((p) => p.includes('banner'))).toEqual([])
+  expect(pictures[0]).toBe('/house_cover')
+  await page.screenshot({ path: '.e2e-tmp/first-share-app.png' })
+  await context.close()
 })

@@ -8,7 +8,7 @@ import { tabBar } from '@/app/tabBar'
 import { installAppFunctions } from '@/app/appFunctions'
 import { startApp } from '@/app/shell'
 import { askEarlyForSharedProject } from '@/pages/share/earlyProject'
-import { holdUntilFirstPaint, releaseAfterFirstPaint } from '@/platform/firstPaint'
+import { holdUntilFirstPaint, releaseAfterFirstPaint, settleFirstScreenCopy } from '@/platform/firstPaint'
 
 registerPages({ pages, tabBar })
 askEarlyForSharedProject(location.hash)
@@ -24,10 +24,15 @@ setTimeout(() => {
   const first = startPageStack()
   startApp({ startPath: first.path })
 
+  let failed = false
   first.ready
-    .catch((err: unknown) => logError('main', 'first screen failed', err))
+    .catch((err: unknown) => {
+      failed = true
+      logError('main', 'first screen failed', err)
+    })
     .finally(() => {
       document.getElementById('splash')?.remove()
+      settleFirstScreenCopy(first.path, failed)
       releaseAfterFirstPaint()
       keepAppOffline()
     })

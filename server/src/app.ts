@@ -23,6 +23,7 @@ import { createServices, type Services } from './services'
 import { configurePasswordHashing } from './modules/passwords'
 import { slowQueryLog } from './lib/slowQueries'
 import { uploadFilesPlugin } from './plugins/uploadFiles'
+import { houseCoverPlugin } from './plugins/houseCover'
 import { loadShedding } from './plugins/loadShedding'
 import { COMPRESS_THRESHOLD } from './lib/preparedAnswer'
 
@@ -99,7 +100,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       dir: clientDir,
       pageParts: async () => {
         const banners = await listBanners(app.database.db)
-        return { preloadImage: banners[0]?.img, firstData: { banner_list: banners }, publicBaseUrl: opts.settings.publicBaseUrl }
+        // The start script preloads the first banner from the data, on the home screen only.
+        return { firstData: { banner_list: banners }, publicBaseUrl: opts.settings.publicBaseUrl }
       },
     })
   }
@@ -108,6 +110,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await app.register(clientAppPlugin, { dir: consoleDir, path: '/admin/', pageParts: async () => ({}) })
   }
   await app.register(uploadFilesPlugin)
+  await app.register(houseCoverPlugin)
   app.get('/', (_req, reply) => reply.redirect('/h5/'))
   app.get('/h5', (_req, reply) => reply.redirect('/h5/'))
   app.get('/admin', (_req, reply) => reply.redirect('/admin/'))

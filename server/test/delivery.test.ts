@@ -11,7 +11,7 @@ import { createTestApp, type TestApp } from './helpers'
 
 // A small built app: a page with the service's mark, a hashed script, the worker, a tiny file.
 const SCRIPT = `export const greeting = ${JSON.stringify('你好，'.repeat(400))}\n`
-const PAGE = '<!doctype html><html><head><title>t</title>\n    <!--service-head-->\n<script type="module" src="/h5/assets/index-AbC123.js"></script></head><body>' + '<p>x</p>'.repeat(60) + '</body></html>'
+const PAGE = '<!doctype html><html><head><title>t</title>\n    <!--service-head-->\n<script>start()</script></head><body>' + '<p>x</p>'.repeat(60) + '</body></html>'
 
 let t: TestApp
 let clientDir: string
@@ -133,26 +133,22 @@ describe('cache headers', () => {
 })
 
 describe('the served page', () => {
-  it('preloads the first banner picture, ahead of the script', async () => {
-    const [banner] = await t.database.db.selectFrom('banners').select('img').orderBy('sort').orderBy('id').limit(1).execute()
+  it('carries the banners ahead of the start script, which preloads and draws the first of them', async () => {
     const html = decoded(await fetchAs('/h5/', 'br'))
-    const preload = `<link rel="preload" as="image" href="${banner.img}" fetchpriority="high">`
-    expect(html).toContain(preload)
-    expect(html.indexOf(preload)).toBeLessThan(html.indexOf('<script type="module"'))
     expect(html).not.toContain('<!--service-head-->')
-    // The banners themselves ride along, so the home screen need not ask for them.
     const block = /<script type="application\/json" id="first-data">(.*?)<\/script>/.exec(html)
     const banners = await t.database.db.selectFrom('banners').select(['id', 'img']).orderBy('sort').orderBy('id').execute()
+    expect(banners.length).toBeGreaterThan(0)
     expect(JSON.parse(block![1])).toEqual({ banner_list: banners })
+    expect(block!.index).toBeLessThan(html.indexOf('<script>start()'))
   })
 
-  it('follows the banners, and leaves the preload out when there is none', async () => {
+  it('follows the banners', async () => {
     const before = await t.database.db.selectFrom('banners').selectAll().execute()
     await t.database.db.deleteFrom('banners').execute()
     try {
       const html = decoded(await fetchAs('/h5/', 'gzip'))
-      expect(html).not.toContain('rel="preload"')
-      expect(html).toContain('<script type="module"')
+      expect(html).toContain('<script type="application/json" id="first-data">{"banner_list":[]}</script>')
     } finally {
       await t.database.db.insertInto('banners').values(before).execute()
     }
@@ -177,9 +173,12 @@ describe('the served page', () => {
   })
 
   it('escapes what it writes into the page', () => {
-    const html = renderIndexHtml('<head><!--service-head--></head>', { preloadImage: '/uploads/a"><script>x</script>.webp' })
-    expect(html).toBe('<head><link rel="preload" as="image" href="/uploads/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.webp" fetchpriority="high"></head>')
-    expect(renderIndexHtml('<head></head>', {})).not.toContain('preload')
+    const meta = renderIndexHtml('<head><!--service-head--></head>', { publicBaseUrl: 'https://a.example/"><script>x</script>' })
+    expect(meta).toBe('<head><meta name="public-base-url" content="https://a.example/&quot;&gt;&lt;script&gt;x&lt;/script&gt;"></head>')
+    expect(renderIndexHtml('<head></head>', {})).toBe('<head>  \n  </head>')
+    // A `$` in an address is written as it is, not read as a replacement pattern.
+    const dollar = renderIndexHtml('<head><!--service-head--></head>', { firstData: { banner_list: [{ img: "/uploads/$&$'.webp" }] } })
+    expect(JSON.parse(/id="first-data">(.*)<\/script>/.exec(dollar)![1])).toEqual({ banner_list: [{ img: "/uploads/$&$'.webp" }] })
     const data = renderIndexHtml('<head><!--service-head--></head>', { firstData: { banner_list: [{ img: '</script><script>x()</script>' }] } })
     expect(data.match(/<\/script>/g)).toHaveLength(1)
     expect(JSON.parse(/id="first-data">(.*)<\/script>/.exec(data)![1])).toEqual({ banner_list: [{ img: '</script><script>x()</script>' }] })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import AfterFirstPaint from './AfterFirstPaint.vue'
-import { holdUntilFirstPaint, releaseAfterFirstPaint } from './firstPaint'
+import { handOverFirstScreen, holdUntilFirstPaint, releaseAfterFirstPaint, settleFirstScreenCopy } from './firstPaint'
 
 const Screen = defineComponent(() => () => h('div', [h('p', { class: 'top' }, 'banner'), h(AfterFirstPaint, () => h('p', { class: 'later' }, 'strips'))]))
 
@@ -63,5 +63,87 @@ describe('the first screen drawn in two steps', () => {
       img.remove()
       w.unmount()
     }
+  })
+})
+
+describe('the page\'s own copy of the first screen', () => {
+  /** The page as the start script leaves it: the app's column and the copy drawn for `screen`. */
+  function page(screen: string) {
+    document.body.innerHTML = '<div id="app"></div><div id="first-screen"><img src="/uploads/b.webp"></div>'
+    document.documentElement.dataset.firstScreen = screen
+    return { app: document.getElementById('app')!, copy: () => document.getElementById('first-screen') }
+  }
+  /** A picture of the app's screen at `left`, still loading. */
+  function picture(app: HTMLElement, left: number) {
+    const img = document.createElement('img')
+    Object.defineProperty(img, 'complete', { value: false })
+    img.getBoundingClientRect = () => ({ left, right: left + 375, top: 45, bottom: 215, width: 375, height: 170 }) as DOMRect
+    img.decode = () => Promise.resolve()
+    app.append(img)
+    return img
+  }
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await new Promise<void>((r) => queueMicrotask(r))
+    await nextTick()
+  }
+
+  afterEach(() => {
+    document.body.innerHTML = ''
+    delete document.documentElement.dataset.firstScreen
+  })
+
+  it('goes in the frame after the app\'s pictures in view can be drawn, not waiting for those out of view', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    const { app, copy } = page('pages/index/index')
+    const banner = picture(app, 0)
+    picture(app, -375) // the carousel's slide beside it
+    handOverFirstScreen()
+    await settle()
+    vi.advanceTimersToNextFrame()
+    expect(copy()).not.toBeNull()
+    banner.dispatchEvent(new Event('load'))
+    await settle()
+    expect(copy()).not.toBeNull()
+    vi.advanceTimersToNextFrame()
+    expect(copy()).toBeNull()
+  })
+
+  it('goes after the picture limit when a picture does not come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    const { app, copy } = page('pages/share/share')
+    picture(app, 0)
+    handOverFirstScreen()
+    await settle()
+    // A frame is 16 ms of fake time.
+    vi.advanceTimersByTime(1450)
+    vi.advanceTimersToNextFrame()
+    expect(copy()).not.toBeNull()
+    vi.advanceTimersByTime(50)
+    vi.advanceTimersToNextFrame()
+    expect(copy()).toBeNull()
+  })
+
+  it.each([
+    ['another screen came first', 'pages/my/my', false, 0],
+    ['the first screen failed', 'pages/index/index', true, 0],
+    ['its screen never hands over', 'pages/index/index', false, 3000],
+  ])('goes at the start when %s', (_case, startPath, failed, after) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const { copy } = page('pages/index/index')
+    settleFirstScreenCopy(startPath, failed)
+    if (after) {
+      vi.advanceTimersByTime(after - 1)
+      expect(copy()).not.toBeNull()
+      vi.advanceTimersByTime(1)
+    }
+    expect(copy()).toBeNull()
+  })
+
+  it('leaves a page without a copy alone', () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    expect(() => {
+      handOverFirstScreen()
+      settleFirstScreenCopy('pages/index/index', false)
+    }).not.toThrow()
   })
 })

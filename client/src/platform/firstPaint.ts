@@ -1,7 +1,9 @@
 // At the app's start, what a first screen marks as able to wait is drawn one frame after the
 // rest, so its first picture is on show without waiting for it; the icon font is held back as
 // long. Anywhere else (a screen opened later, a test) everything is drawn at once.
-import { readonly, ref } from 'vue'
+// The page may have drawn a copy of the first screen itself (#first-screen in index.html); the
+// app's screen takes over from it once it shows the same.
+import { nextTick, readonly, ref } from 'vue'
 
 const painted = ref(true)
 
@@ -16,6 +18,56 @@ export function holdUntilFirstPaint(): void {
 // How long the later parts wait for the first screen's pictures on a slow network.
 const PICTURE_WAIT_MS = 1500
 
+const COPY_ID = 'first-screen'
+// A copy that no screen has taken over by then goes anyway (a screen that failed to load).
+const COPY_LIMIT_MS = 3000
+
+// Decoded means drawn in the next frame: a picture merely loaded may still wait for its decode.
+const drawable = (img: HTMLImageElement) =>
+  new Promise<void>((done) => {
+    const decode = () => (img.decode ? img.decode().then(done, done) : done())
+    if (img.complete) return decode()
+    img.addEventListener('load', decode, { once: true })
+    img.addEventListener('error', () => done(), { once: true })
+  })
+
+function inView(img: HTMLImageElement): boolean {
+  const r = img.getBoundingClientRect()
+  return r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < window.innerWidth && r.top < window.innerHeight
+}
+
+/**
+ * Called by a first screen once it shows what the page's copy shows (its record has come, or
+ * will not): the copy goes in the frame after the screen's pictures in view can be drawn, so no
+ * picture blinks out in between. Does nothing when there is no copy.
+ */
+export function handOverFirstScreen(): void {
+  if (!document.getElementById(COPY_ID)) return
+  void nextTick().then(() => {
+    const app = document.getElementById('app')
+    const pictures = Array.from(app?.querySelectorAll('img') ?? []).filter(inView)
+    let gone = false
+    const drop = () => {
+      if (gone) return
+      gone = true
+      requestAnimationFrame(() => document.getElementById(COPY_ID)?.remove())
+    }
+    void Promise.all(pictures.map(drawable)).then(drop)
+    setTimeout(drop, PICTURE_WAIT_MS)
+  })
+}
+
+/** Called at the start once the first screen is up (or has failed): a copy the page shows for
+ *  another screen, or none, goes at once; one for this screen waits for its hand-over a while. */
+export function settleFirstScreenCopy(startPath: string, failed: boolean): void {
+  const copy = document.getElementById(COPY_ID)
+  if (!copy) return
+  // The start script names the screen it has drawn a copy of.
+  const forThis = document.documentElement.dataset.firstScreen === startPath
+  if (failed || !forThis) copy.remove()
+  else setTimeout(() => document.getElementById(COPY_ID)?.remove(), COPY_LIMIT_MS)
+}
+
 /** Called once the first screen is in view: the rest follows after the frame that shows it and
  *  its pictures (a preloaded banner may still be on its way when the screen is ready). */
 export function releaseAfterFirstPaint(): void {
@@ -27,15 +79,7 @@ export function releaseAfterFirstPaint(): void {
       }, 0),
     )
   }
-  // Decoded means drawn in the next frame: a picture merely loaded may still wait for its decode.
-  const drawable = (img: HTMLImageElement) =>
-    new Promise<void>((done) => {
-      const decode = () => (img.decode ? img.decode().then(done, done) : done())
-      if (img.complete) return decode()
-      img.addEventListener('load', decode, { once: true })
-      img.addEventListener('error', () => done(), { once: true })
-    })
-  const pictures = Array.from(document.querySelectorAll('img')).filter((img) => img.loading !== 'lazy')
+  const pictures = Array.from(document.querySelectorAll('img')).filter((img) => img.loading !== 'lazy' && !img.closest(`#${COPY_ID}`))
   if (pictures.length === 0) {
     release()
     return

@@ -1,14 +1,12 @@
 // The served index.html: the built page with tags the service adds to its head on the way out
-// (the first banner's picture as a preload, so the browser fetches it while the script loads, and
-// the home screen's first data, so it need not ask for it). To add a tag, give IndexPageParts a
-// field and indexHeadTags a line for it.
+// (the home screen's first data, so it need not ask for it: the page's start script also draws
+// and preloads the first banner from it, on the home screen only). To add a tag, give
+// IndexPageParts a field and indexHeadTags a line for it.
 
 import { createHash } from 'node:crypto'
 import { PUBLIC_BASE_URL_META } from '../../../contract/page'
 
 export interface IndexPageParts {
-  /** Address of the picture the first screen shows largest. */
-  preloadImage?: string
   /** Answers the first screen would otherwise fetch, by name; read by the app as JSON. */
   firstData?: Record<string, unknown>
   /** The address share links start from (the PUBLIC_BASE_URL setting). */
@@ -24,9 +22,6 @@ const escapeAttribute = (value: string) =>
 
 export function indexHeadTags(parts: IndexPageParts): string[] {
   const tags: string[] = []
-  if (parts.preloadImage) {
-    tags.push(`<link rel="preload" as="image" href="${escapeAttribute(parts.preloadImage)}" fetchpriority="high">`)
-  }
   if (parts.firstData) {
     // A data block is never run; `<` is escaped so that no text inside can end the element.
     const json = JSON.stringify(parts.firstData).replace(/</g, '\\u003c')
@@ -41,8 +36,8 @@ export function indexHeadTags(parts: IndexPageParts): string[] {
 /** The page with the tags at its mark (or at the end of its head when the mark is missing). */
 export function renderIndexHtml(template: string, parts: IndexPageParts): string {
   const tags = indexHeadTags(parts).join('\n    ')
-  if (template.includes(HEAD_MARK)) return template.replace(HEAD_MARK, tags)
-  return template.replace('</head>', `  ${tags}\n  </head>`)
+  // A function as replacement: a `$` in an address is not a replacement pattern.
+  return template.includes(HEAD_MARK) ? template.replace(HEAD_MARK, () => tags) : template.replace('</head>', () => `  ${tags}\n  </head>`)
 }
 
 /**
