@@ -128,6 +128,8 @@ async function watchLayoutShifts(context: BrowserContext) {
   })
 }
 const layoutShifts = (page: Page) => page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)
+/** The shifts' total: a copy taken over in other boxes moves the banner or header by far more. */
+const shiftTotal = (shifts: string[]) => shifts.reduce((n, s) => n + Number(s.split(' ')[0]), 0)
 
 it('draws the home screen from the page itself before the code has come, and the app takes over in the same boxes', async () => {
   const [banner] = await server.database.db.selectFrom('banners').select('img').orderBy('sort').orderBy('id').limit(1).execute()
@@ -157,7 +159,9 @@ it('draws the home screen from the page itself before the code has come, and the
   expect(await boxInView(page, '.home__banner-img')).toEqual(drawn.banner)
   expect(await boxInView(page, '.com-header__title')).toEqual(drawn.title)
   expect(await page.locator('.home__city-name').textContent()).toBe('杭州市')
-  expect(await layoutShifts(page)).toEqual([])
+  // The icon font's arrival may nudge the header's text by a fraction of a pixel; nothing else moves.
+  const shifts = await layoutShifts(page)
+  expect(shiftTotal(shifts), shifts.join('\n')).toBeLessThan(0.001)
   await page.screenshot({ path: '.e2e-tmp/first-home-app.png' })
   await context.close()
 })
@@ -183,7 +187,8 @@ it('draws a shared project\'s header and picture from its id before the code has
   await page.locator('#first-screen').waitFor({ state: 'detached' })
   expect(await boxInView(page, '.house-pictures__img')).toEqual(drawn)
   expect(await page.locator('.house-pictures__img').first().getAttribute('src')).toBe(first.img)
-  expect(await layoutShifts(page)).toEqual([])
+  const shifts = await layoutShifts(page)
+  expect(shiftTotal(shifts), shifts.join('\n')).toBeLessThan(0.001)
   // The home screen's banner, which the page carries too, is not fetched for a shared project.
   expect(pictures.filter((p) => p.includes('banner'))).toEqual([])
   expect(pictures[0]).toBe('/house_cover')

@@ -6,7 +6,7 @@ import { registerPages, startPageStack, logError, keepAppOffline } from '@/platf
 import { pages } from '@/app/pages'
 import { tabBar } from '@/app/tabBar'
 import { installAppFunctions } from '@/app/appFunctions'
-import { startApp } from '@/app/shell'
+import { restoreVisitorFlag, startApp } from '@/app/shell'
 import { askEarlyForSharedProject } from '@/pages/share/earlyProject'
 import { holdUntilFirstPaint, releaseAfterFirstPaint, settleFirstScreenCopy } from '@/platform/firstPaint'
 
@@ -14,26 +14,35 @@ registerPages({ pages, tabBar })
 askEarlyForSharedProject(location.hash)
 holdUntilFirstPaint()
 
-// The first render runs as a task of its own, after the one that evaluated the scripts: on a
-// slow phone two shorter tasks keep the page answering, where one long one would block it.
-setTimeout(() => {
+// The start runs as a chain of short tasks, so that a slow phone keeps answering between them
+// (the page shows its own copy of the first screen meanwhile): the root component, then the
+// first screen, then the shell's start (push, badges, the visitor notice).
+const nextTask = (run: () => void) => setTimeout(run, 0)
+
+nextTask(() => {
   const app = createApp(App)
   installAppFunctions(app)
   app.mount('#app')
 
-  const first = startPageStack()
-  startApp({ startPath: first.path })
+  nextTask(() => {
+    // The first screen reads whether this is a visitor as it is set up.
+    restoreVisitorFlag()
+    const first = startPageStack()
 
-  let failed = false
-  first.ready
-    .catch((err: unknown) => {
-      failed = true
-      logError('main', 'first screen failed', err)
-    })
-    .finally(() => {
-      document.getElementById('splash')?.remove()
-      settleFirstScreenCopy(first.path, failed)
-      releaseAfterFirstPaint()
-      keepAppOffline()
-    })
-}, 0)
+    let failed = false
+    first.ready
+      .catch((err: unknown) => {
+        failed = true
+        logError('main', 'first screen failed', err)
+      })
+      .finally(() => {
+        document.getElementById('splash')?.remove()
+        settleFirstScreenCopy(first.path, failed)
+        releaseAfterFirstPaint()
+        nextTask(() => {
+          startApp({ startPath: first.path })
+          keepAppOffline()
+        })
+      })
+  })
+})

@@ -89,7 +89,8 @@ export function handlePush(payload: unknown): void {
   openPage(url).catch((err: unknown) => logError('app/shell', '跳转失败', err))
 }
 
-function restoreVisitorFlag(): void {
+/** Reads the visitor flag into globalData; the first screen needs it before the rest of the start. */
+export function restoreVisitorFlag(): void {
   try {
     // Only the number 1 means visitor.
     globalData.isVisitor = getStorageSync(storageKeys.isVisitor) === 1

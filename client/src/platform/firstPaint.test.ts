@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import AfterFirstPaint from './AfterFirstPaint.vue'
-import { handOverFirstScreen, holdUntilFirstPaint, releaseAfterFirstPaint, settleFirstScreenCopy } from './firstPaint'
+import { firstPaintStep, handOverFirstScreen, holdUntilFirstPaint, releaseAfterFirstPaint, settleFirstScreenCopy } from './firstPaint'
 
 const Screen = defineComponent(() => () => h('div', [h('p', { class: 'top' }, 'banner'), h(AfterFirstPaint, () => h('p', { class: 'later' }, 'strips'))]))
 
@@ -17,7 +17,7 @@ describe('the first screen drawn in two steps', () => {
   })
 
   it('at the start draws the later part only after the frame that shows the rest, then lets the icon font load', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     holdUntilFirstPaint()
     const w = mount(Screen)
     expect(w.find('.top').exists()).toBe(true)
@@ -38,7 +38,7 @@ describe('the first screen drawn in two steps', () => {
   })
 
   it('waits for a first-screen picture still on its way, and no longer than its limit', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     for (const arrives of [true, false]) {
       document.documentElement.classList.remove('icons-ready')
       const img = document.createElement('img')
@@ -64,6 +64,30 @@ describe('the first screen drawn in two steps', () => {
       w.unmount()
     }
   })
+})
+
+it('draws the later parts step by step, a task each, then everything', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+  const Steps = defineComponent(() => () => h('div', [0, 1, 2, 3].map((step) => h(AfterFirstPaint, { step }, () => h('p', { class: `s${step}` })))))
+  holdUntilFirstPaint()
+  const w = mount(Steps)
+  releaseAfterFirstPaint()
+  vi.advanceTimersToNextFrame()
+  const drawn = async () => {
+    await nextTick()
+    return [0, 1, 2, 3].filter((s) => w.find(`.s${s}`).exists())
+  }
+  expect(await drawn()).toEqual([])
+  vi.advanceTimersByTime(1)
+  expect(await drawn()).toEqual([0])
+  vi.advanceTimersByTime(1)
+  expect(await drawn()).toEqual([0, 1])
+  vi.advanceTimersByTime(2)
+  expect(await drawn()).toEqual([0, 1, 2, 3])
+  // Then nothing is held any more: a later part drawn afterwards comes at once.
+  vi.advanceTimersByTime(1)
+  expect(firstPaintStep.value).toBe(Number.POSITIVE_INFINITY)
+  w.unmount()
 })
 
 describe('the page\'s own copy of the first screen', () => {
@@ -93,7 +117,7 @@ describe('the page\'s own copy of the first screen', () => {
   })
 
   it('goes in the frame after the app\'s pictures in view can be drawn, not waiting for those out of view', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     const { app, copy } = page('pages/index/index')
     const banner = picture(app, 0)
     picture(app, -375) // the carousel's slide beside it
@@ -109,7 +133,7 @@ describe('the page\'s own copy of the first screen', () => {
   })
 
   it('goes after the picture limit when a picture does not come', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     const { app, copy } = page('pages/share/share')
     picture(app, 0)
     handOverFirstScreen()

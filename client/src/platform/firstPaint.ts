@@ -1,18 +1,38 @@
 // At the app's start, what a first screen marks as able to wait is drawn one frame after the
 // rest, so its first picture is on show without waiting for it; the icon font is held back as
-// long. Anywhere else (a screen opened later, a test) everything is drawn at once.
+// long. Those parts come in steps, a task each, so that no single task draws them all. Anywhere
+// else (a screen opened later, a test) everything is drawn at once.
 // The page may have drawn a copy of the first screen itself (#first-screen in index.html); the
 // app's screen takes over from it once it shows the same.
-import { nextTick, readonly, ref } from 'vue'
+import { computed, nextTick, readonly, ref } from 'vue'
 
-const painted = ref(true)
+/** The last step a later part may ask for. */
+export const LAST_STEP = 3
 
-/** Whether the first screen's later parts may be drawn. */
-export const firstPaintDone = readonly(painted)
+// -1 while held; then 0, 1 … LAST_STEP; Infinity when nothing is held.
+const step = ref(Number.POSITIVE_INFINITY)
+
+/** Which step of the first screen's later parts may be drawn. */
+export const firstPaintStep = readonly(step)
+
+/** Whether the first screen's later parts may be drawn (their first step). */
+export const firstPaintDone = computed(() => step.value >= 0)
+
+let stepTimer: ReturnType<typeof setTimeout> | undefined
 
 /** Called at the start, before the first screen is drawn. */
 export function holdUntilFirstPaint(): void {
-  painted.value = false
+  clearTimeout(stepTimer)
+  step.value = -1
+}
+
+function nextStep(): void {
+  if (step.value >= LAST_STEP) {
+    step.value = Number.POSITIVE_INFINITY
+    return
+  }
+  step.value += 1
+  stepTimer = setTimeout(nextStep, 0)
 }
 
 // How long the later parts wait for the first screen's pictures on a slow network.
@@ -74,8 +94,8 @@ export function releaseAfterFirstPaint(): void {
   const release = () => {
     requestAnimationFrame(() =>
       setTimeout(() => {
-        painted.value = true
         document.documentElement.classList.add('icons-ready')
+        nextStep()
       }, 0),
     )
   }
