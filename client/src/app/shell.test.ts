@@ -56,7 +56,7 @@ describe('start of the app', () => {
     await flushPromises()
     expect(globalData.isVisitor).toBe(visitor)
     if (visitor) {
-      expect($showTip).toHaveBeenCalledWith('游客模式')
+      expect($showTip).toHaveBeenCalledWith('游客模式', 'none', { position: 'top' })
       expect(switchTab).toHaveBeenCalledWith('/pages/index/index')
       expect(messageTotal).not.toHaveBeenCalled()
     } else {
@@ -74,7 +74,7 @@ describe('start of the app', () => {
     setStorageSync('isVisitor', 1)
     stop = startApp({ startPath })
     await flushPromises()
-    expect($showTip).toHaveBeenCalledWith('游客模式')
+    expect($showTip).toHaveBeenCalledWith('游客模式', 'none', { position: 'top' })
     expect(vi.mocked(switchTab).mock.calls.length).toBe(switches ? 1 : 0)
   })
 

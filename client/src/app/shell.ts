@@ -17,9 +17,10 @@ import {
   switchTab,
 } from '@/platform'
 import { isSigningInAgain } from '@/assets/api/request'
-import { $api, $showTip } from './appFunctions'
+import { $api } from './appFunctions'
 import { globalData } from './globalData'
 import { storageKeys } from './storageKeys'
+import { showVisitorNotice } from './visitorNotice'
 import { messageBadgeTab } from './tabBar'
 import { pages } from './pages'
 
@@ -144,7 +145,7 @@ export function startApp(options: { startPath?: string } = {}): () => void {
   // A shared link is opened by someone without the app: keep them on that page, untouched.
   if (options.startPath !== sharePage) {
     if (globalData.isVisitor) {
-      void $showTip('游客模式')
+      showVisitorNotice()
       // An address naming another screen has opened it above the home tab already; keep it.
       if (!startsAboveHomeTab(options.startPath)) {
         switchTab(homeTab).catch((err: unknown) => logError('app/shell', 'switchTab failed', err))

@@ -10,12 +10,12 @@ export type TipIcon = 'none' | 'success' | 'default'
 export async function $showTip(
   text: string,
   icon: TipIcon = 'none',
-  options: { success?: () => void } = {},
+  options: { success?: () => void; position?: 'middle' | 'top' } = {},
 ): Promise<void> {
   if (text.length > SHORT_NOTICE_MAX_LENGTH) {
     await showDialog({ title: '提示', content: text, showCancel: false })
     return
   }
-  await showToast({ title: text, icon })
+  await showToast({ title: text, icon, ...(options.position ? { position: options.position } : {}) })
   options.success?.()
 }

@@ -9,6 +9,8 @@ export interface ToastOptions {
   title: string
   icon?: 'none' | 'success' | 'default'
   duration?: number
+  /** Where on the screen: the middle by default; `top` keeps the content under it clear. */
+  position?: 'middle' | 'top'
 }
 
 export interface DialogOptions {
@@ -28,9 +30,10 @@ let loadingShown = false
 export async function showToast(opts: ToastOptions): Promise<void> {
   loadingShown = false
   const duration = opts.duration ?? 1500
-  if (opts.icon === 'success') vantToast({ type: 'success', message: opts.title, duration })
-  else if (opts.icon === 'default') vantToast({ type: 'text', icon: 'info-o', message: opts.title, duration })
-  else vantToast({ type: 'text', message: opts.title, duration })
+  const place = opts.position === 'top' ? { position: 'top' as const, className: 'platform-toast--top' } : {}
+  if (opts.icon === 'success') vantToast({ type: 'success', message: opts.title, duration, ...place })
+  else if (opts.icon === 'default') vantToast({ type: 'text', icon: 'info-o', message: opts.title, duration, ...place })
+  else vantToast({ type: 'text', message: opts.title, duration, ...place })
   await nextTick()
 }
 
@@ -92,6 +95,8 @@ export async function showActionSheet(opts: { itemList: string[] }): Promise<num
           actions: opts.itemList.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // The history is ours: the back key reaches the sheet through `overlayOpened`.
+          closeOnPopstate: false,
           onSelect: (_action: unknown, index: number) => (result = index),
           onClosed: () => {
             closed()

@@ -281,29 +281,97 @@ describe('page stack', () => {
     go.mockRestore()
   })
 
-  it('should close the top overlay on the back button before going back a screen', async () => {
-    const backStep = async () => {
-      history.back()
+  describe('overlays and the history', () => {
+    const settle = async () => {
       await new Promise((resolve) => setTimeout(resolve, 20))
       await flushPromises()
     }
-    await start()
-    await openPage('/pages/plain/plain')
-    const closedBy: string[] = []
-    let closeSheet = () => {}
-    const viewerClosed = overlayOpened(() => closedBy.push('viewer'))
-    closeSheet = overlayOpened(() => {
-      closedBy.push('sheet')
-      closeSheet()
+    const backStep = async () => {
+      history.back()
+      await settle()
+    }
+    /** Our position in the history: the state of the entry the browser stands on. */
+    const position = () => (history.state as { pageSeq: number }).pageSeq
+
+    it('should close the top overlay on the back button before going back a screen', async () => {
+      await start()
+      await openPage('/pages/plain/plain')
+      const onScreen = position()
+      const closedBy: string[] = []
+      let closeSheet = () => {}
+      const viewerClosed = overlayOpened(() => closedBy.push('viewer'))
+      closeSheet = overlayOpened(() => {
+        closedBy.push('sheet')
+        closeSheet()
+      })
+      expect(position()).toBe(onScreen + 2)
+      await backStep()
+      expect(closedBy).toEqual(['sheet'])
+      expect(isShown('plain')).toBe(true)
+      expect(position()).toBe(onScreen + 1)
+      // The viewer closes by itself: its entry goes, and the next back goes back a screen.
+      viewerClosed()
+      await settle()
+      expect(position()).toBe(onScreen)
+      expect(isShown('plain')).toBe(true)
+      expect(location.hash).toBe('#/pages/plain/plain')
+      await backStep()
+      expect(closedBy).toEqual(['sheet'])
+      expect(isShown('home')).toBe(true)
     })
-    await backStep()
-    expect(closedBy).toEqual(['sheet'])
-    expect(isShown('plain')).toBe(true)
-    // The viewer closes by itself: the next back goes back a screen, at once.
-    viewerClosed()
-    await backStep()
-    expect(closedBy).toEqual(['sheet'])
-    expect(isShown('home')).toBe(true)
+
+    it('should take back the entries of overlays closed by their buttons, one after another', async () => {
+      await start()
+      await openPage('/pages/plain/plain')
+      const onScreen = position()
+      const closes: string[] = []
+      overlayOpened(() => closes.push('picker'))()
+      // Opened before the picker's step has landed: each waits for it before taking an entry.
+      overlayOpened(() => closes.push('dialog'))()
+      const sheetClosed = overlayOpened(() => closes.push('sheet'))
+      await settle()
+      expect(position()).toBe(onScreen + 1)
+      sheetClosed()
+      await settle()
+      expect(position()).toBe(onScreen)
+      expect(closes).toEqual([])
+      await backStep()
+      expect(isShown('home')).toBe(true)
+    })
+
+    it('should keep the entry of an overlay closed under an open one until that one goes', async () => {
+      await start()
+      await openPage('/pages/plain/plain')
+      const onScreen = position()
+      const closes: string[] = []
+      const drawerClosed = overlayOpened(() => closes.push('drawer'))
+      overlayOpened(() => closes.push('picker'))
+      drawerClosed()
+      await settle()
+      expect(position()).toBe(onScreen + 2)
+      // The back key closes the picker, and the drawer's entry under it goes as well.
+      await backStep()
+      expect(closes).toEqual(['picker'])
+      expect(position()).toBe(onScreen)
+      expect(isShown('plain')).toBe(true)
+      await backStep()
+      expect(isShown('home')).toBe(true)
+    })
+
+    it('should push a screen opened right after an overlay closed above the screen entry, not above the overlay', async () => {
+      await start()
+      await openPage('/pages/plain/plain')
+      const onScreen = position()
+      const closed = overlayOpened(() => {})
+      closed()
+      await openPage('/pages/list/list')
+      await settle()
+      expect(position()).toBe(onScreen + 1)
+      expect(location.hash).toBe('#/pages/list/list')
+      await backStep()
+      expect(isShown('plain')).toBe(true)
+      expect(position()).toBe(onScreen)
+    })
   })
 
   it('should ask a guarded screen before going back, by the app and by the back button', async () => {

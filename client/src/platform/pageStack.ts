@@ -41,7 +41,7 @@ type HistoryMode = 'push' | 'replace' | 'none'
 // Navigation steps run one after another, in the order they were asked for, even though each
 // may first have to load its screen's code.
 function enqueue<T>(step: () => Promise<T>): Promise<T> {
-  const run = queue.then(step)
+  const run = queue.then(stepped).then(step)
   queue = run.catch(() => undefined)
   return run
 }
@@ -138,6 +138,8 @@ function requireNotTab(config: PageConfig, what: string): void {
 async function pushScreen(url: string, animation: OpenAnimation | undefined, mode: HistoryMode): Promise<void> {
   const { target, config } = await resolveTarget(url)
   requireNotTab(config, 'openPage')
+  // An overlay may have closed while the code loaded: its entry must be gone before ours comes.
+  await stepped()
   const entry = newEntry(target)
   const how = animation ?? config.animation
   openedWith.set(entry.id, how)
@@ -256,31 +258,122 @@ export function goBack(options?: { delta?: number; animation?: 'pop-out' | 'none
 
 // Open overlays (dialogs, sheets, the picture viewer, drawers), the newest last. Each took a
 // history entry of its own when it opened, so the back key closes it before any screen.
-const overlays: { close: () => void }[] = []
+interface Overlay {
+  close: () => void
+  /** The history position of its entry. */
+  seq: number
+  open: boolean
+}
+const overlays: Overlay[] = []
+
+// An overlay closed in the app takes its entry back with history.go(). Until those steps have
+// landed, the popstates they cause are ours, and no other entry may be pushed.
+let stepping: { target: number; left: number; landed: () => void } | null = null
+let steppedOff: Promise<void> = Promise.resolve()
+/** A browser that never reports the step must not hold navigation for ever. */
+const STEP_WAIT_MS = 1000
+
+function stepped(): Promise<void> {
+  return steppedOff
+}
+
+function stepBack(count: number): void {
+  historySeq -= count
+  if (stepping) {
+    stepping.target = historySeq
+    stepping.left += 1
+  } else {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    steppedOff = new Promise<void>((resolve) => {
+      const step = {
+        target: historySeq,
+        left: 1,
+        landed: () => {
+          clearTimeout(timer)
+          if (stepping === step) stepping = null
+          resolve()
+        },
+      }
+      stepping = step
+      timer = setTimeout(step.landed, STEP_WAIT_MS)
+    })
+  }
+  history.go(-count)
+}
+
+// Closed overlays whose entries are on top of the history go, all in one step. One still
+// under an open overlay, or under a screen opened since, keeps its entry until then.
+function dropClosedOverlays(): void {
+  let count = 0
+  let seq = historySeq
+  while (overlays.length && !overlays[overlays.length - 1].open && overlays[overlays.length - 1].seq === seq) {
+    overlays.pop()
+    count += 1
+    seq -= 1
+  }
+  if (count) stepBack(count)
+}
+
+function takeEntry(overlay: Overlay): void {
+  historySeq += 1
+  overlay.seq = historySeq
+  history.pushState({ pageSeq: historySeq }, '', location.href)
+}
 
 /**
  * Called when an overlay opens: the back key will call `close` before it goes back a screen.
- * Returns the function to call once the overlay has closed, however it closed. An overlay that
- * closes by itself leaves its entry in the history, as screens closed in the app do.
+ * Returns the function to call once the overlay has closed, however it closed; closed by the
+ * app (its button, a choice), its history entry goes with it, so the next back key acts on
+ * what is on screen.
  */
 export function overlayOpened(close: () => void): () => void {
-  const overlay = { close }
+  const overlay: Overlay = { close, seq: -1, open: true }
   overlays.push(overlay)
   if (listening) {
-    historySeq += 1
-    history.pushState({ pageSeq: historySeq }, '', location.href)
+    // One that opens while the last one's entry is being taken back waits for that step.
+    if (stepping) void steppedOff.then(() => overlay.open && takeEntry(overlay))
+    else takeEntry(overlay)
   }
   return () => {
-    const at = overlays.indexOf(overlay)
-    if (at >= 0) overlays.splice(at, 1)
+    if (!overlay.open) return
+    overlay.open = false
+    if (overlay.seq < 0) overlays.splice(overlays.indexOf(overlay), 1)
+    else dropClosedOverlays()
   }
+}
+
+/** The back key passed the entries of overlays: close them. Answers whether one was open. */
+function closeOverlaysAbove(seq: number): boolean {
+  let closedOne = false
+  while (overlays.length && overlays[overlays.length - 1].seq > seq) {
+    const overlay = overlays.pop()!
+    if (!overlay.open) continue
+    overlay.open = false
+    overlay.close()
+    closedOne = true
+  }
+  return closedOne
 }
 
 function onPopState(event: PopStateEvent): void {
   const seq = (event.state as { pageSeq?: unknown } | null)?.pageSeq
-  if (typeof seq === 'number' && seq < historySeq && overlays.length) {
+  if (stepping) {
+    const step = stepping
+    if (typeof seq === 'number' && seq >= step.target) {
+      // Our own step: stay, and once all have landed let the address show the screen in view.
+      step.left -= 1
+      if (step.left > 0) return
+      step.landed()
+      writeHistory('replace')
+      return
+    }
+    // The user went back further meanwhile: that part is theirs.
+    step.landed()
+  }
+  if (typeof seq === 'number' && seq < historySeq && closeOverlaysAbove(seq)) {
     historySeq = seq
-    overlays.pop()!.close()
+    // Overlays closed in the app under the one just closed give their entries back too.
+    dropClosedOverlays()
     return
   }
   if (typeof seq !== 'number') {
@@ -367,6 +460,8 @@ export function resetPageStack(): void {
   stackState.tabPath = null
   stackState.transition = 'none'
   overlays.splice(0)
+  stepping = null
+  steppedOff = Promise.resolve()
   leaveGuards.clear()
   screens.clear()
   contexts.clear()

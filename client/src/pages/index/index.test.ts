@@ -107,7 +107,7 @@ describe('home screen for a visitor', () => {
     localStorage.setItem('isVisitor', '1')
     fake.house.getHouseList.mockResolvedValue(pageOf([house(1)]))
     const { w } = await openHome()
-    expect(platform.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '游客模式', icon: 'none' }))
+    expect(platform.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '游客模式', icon: 'none', position: 'top' }))
     expect(platform.switchTab).toHaveBeenCalledWith('/pages/index/index')
     expect(fake.house.getMessageTotal).not.toHaveBeenCalled()
     expect(menuNames(w)).toEqual(['全部楼盘'])

@@ -1,0 +1,172 @@
+// Leftovers of the phone screens: overlays closed by their own buttons give their history entry
+// back, an avatar whose file is gone shows the default picture, and a visitor's notice keeps
+// clear of the first screen's content.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { ApiResponse, LoginAnswer } from '../contract'
+import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+
+let server: TestServer
+let token = ''
+
+beforeAll(async () => {
+  server = await startApp()
+  const res = await fetch(`${server.baseUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
+  })
+  token = ((await res.json()) as ApiResponse<LoginAnswer>).data.token
+})
+afterAll(() => server?.close())
+
+const screen = (page: Page, pagePath: string) => page.locator(`.page-host[data-page="${pagePath}"]:not(.is-hidden)`)
+
+async function contextWith(storage: Record<string, unknown>): Promise<BrowserContext> {
+  const context = await server.newContext()
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, storage)
+  return context
+}
+
+/** A screen opened with the slide has come to rest. */
+async function slidIn(host: Locator): Promise<void> {
+  await expect.poll(async () => (await host.boundingBox())?.x).toBe(0)
+}
+
+/** Its enter transitions have ended (for the screenshots). */
+async function still(target: Locator): Promise<void> {
+  await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+}
+
+/** Screenshots for looking at, when E2E_SHOTS names a folder. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS
+  if (!dir) return
+  fs.mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: path.join(dir, `${name}.png`) })
+}
+
+describe('overlays closed by their own buttons', () => {
+  it('leave one back press to leave the screen, after pickers and confirms', async () => {
+    const page = await (await contextWith({ token })).newPage()
+    await page.goto(`${server.baseUrl}/h5/#/pages/my/my`)
+    const my = screen(page, 'pages/my/my')
+    await my.locator('.my__card').tap()
+    const profile = screen(page, 'pages/my/myInfo')
+    await profile.waitFor()
+    await slidIn(profile)
+    const onScreen = await page.evaluate(() => JSON.stringify(history.state))
+
+    for (let round = 0; round < 2; round++) {
+      await profile.locator('.my-info__sex').tap()
+      const picker = page.locator('.van-popup--bottom:visible .van-picker')
+      await picker.waitFor()
+      await still(page.locator('.van-popup--bottom:visible'))
+      await shoot(page, 'overlay-picker')
+      await picker.locator('.van-picker__cancel').tap()
+      await picker.waitFor({ state: 'hidden' })
+
+      await profile.locator('.my-info__logout').tap()
+      const confirm = page.locator('.van-dialog:visible', { hasText: '确定要退出吗' })
+      await confirm.waitFor()
+      await still(confirm)
+      await shoot(page, 'overlay-confirm')
+      await confirm.locator('.van-dialog__cancel').tap()
+      await confirm.waitFor({ state: 'hidden' })
+    }
+    // The browser stands on the screen's own entry again: every entry an overlay took is gone.
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe(onScreen)
+
+    await page.goBack()
+    await my.waitFor()
+    await expect.poll(() => profile.count()).toBe(0)
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/my/my')
+    await shoot(page, 'overlay-back')
+  })
+
+  it('by a choice or a tap beside them, while the back key still closes an open one first', async () => {
+    const page = await (await contextWith({ token })).newPage()
+    await page.goto(`${server.baseUrl}/h5/#/pages/house/house`)
+    await screen(page, 'pages/house/house').locator('.workbench__shortcut[alt="房贷计算器"]').tap()
+    const loan = screen(page, 'pages/house_loan/house_loan')
+    const cell = loan.locator('.picker-cell').first()
+    await cell.waitFor()
+    const onScreen = await page.evaluate(() => JSON.stringify(history.state))
+    const picker = page.locator('.van-popup--bottom:visible .van-picker')
+
+    await cell.tap()
+    await picker.waitFor()
+    await picker.locator('.van-picker__confirm').tap()
+    await picker.waitFor({ state: 'hidden' })
+    await cell.tap()
+    await picker.waitFor()
+    await page.locator('.van-overlay:visible').tap({ position: { x: 180, y: 60 } })
+    await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe(onScreen)
+
+    await cell.tap()
+    await picker.waitFor()
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await loan.count()).toBe(1)
+    await page.goBack()
+    await screen(page, 'pages/house/house').waitFor()
+    await expect.poll(() => loan.count()).toBe(0)
+  })
+})
+
+describe('an avatar whose picture file is gone', () => {
+  it('shows the default picture on the My tab card and in 个人中心', async () => {
+    const { db } = server.database
+    const agent = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    const upload = await db
+      .insertInto('uploads')
+      .values({ user_id: agent.id, file_name: 'avatar-gone.webp', mime: 'image/webp', size: 100, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db.updateTable('users').set({ avatar_upload_id: upload.id }).where('id', '=', agent.id).execute()
+
+    const page = await (await contextWith({ token })).newPage()
+    const tried = () => page.waitForResponse((res) => res.url().endsWith('/uploads/avatar-gone.webp'))
+    const triedOnCard = tried()
+    await page.goto(`${server.baseUrl}/h5/#/pages/my/my`)
+    // The profile has come and its picture was asked for, in vain: the default stands in, drawn.
+    const drawn = async (avatar: Locator) => {
+      await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      return avatar.getAttribute('src')
+    }
+    const my = screen(page, 'pages/my/my')
+    await triedOnCard
+    await expect.poll(() => my.locator('.my__name').textContent()).not.toBe('')
+    expect(await drawn(my.locator('.my__avatar'))).toMatch(/^data:image\/svg\+xml/)
+    await shoot(page, 'avatar-my')
+
+    const triedInProfile = tried()
+    await my.locator('.my__card').tap()
+    await triedInProfile
+    const profile = screen(page, 'pages/my/myInfo')
+    await expect.poll(() => profile.locator('.my-info__name').inputValue()).not.toBe('')
+    await slidIn(profile)
+    expect(await drawn(profile.locator('.my-info__avatar'))).toMatch(/^data:image\/svg\+xml/)
+    await shoot(page, 'avatar-myInfo')
+  })
+})
+
+describe("a visitor's first screen", () => {
+  it('says 游客模式 at the top, over the header bar, clear of the content', async () => {
+    const page = await (await contextWith({ isVisitor: 1 })).newPage()
+    await page.goto(`${server.baseUrl}/h5/`)
+    const notice = page.locator('.van-toast:visible', { hasText: '游客模式' })
+    await notice.waitFor()
+    const header = screen(page, 'pages/index/index').locator('.com-header').first()
+    const [noticeBox, headerBox] = [await notice.boundingBox(), await header.boundingBox()]
+    expect(noticeBox!.y).toBeGreaterThanOrEqual(0)
+    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(headerBox!.y + headerBox!.height)
+    expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgba\(0, 0, 0, 0\.7/)
+    await shoot(page, 'visitor-notice')
+  })
+})
