@@ -76,16 +76,23 @@ async function serveReports(page: Page, records: ReturnType<typeof makeReports>)
   })
 }
 
-// In the page: when each report-list answer of the "全部" type arrived, by the page's clock.
+// In the page: when each report-list answer of the "全部" type had been read, by the page's clock.
 const watchAnswers = () => {
   const answers: number[] = []
   Object.assign(window, { __allAnswers: answers })
-  const send = XMLHttpRequest.prototype.send
-  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+  const fetchBefore = window.fetch
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const res = await fetchBefore(input, init)
+    const body = init?.body
     if (typeof body === 'string' && body.includes('"type":""') && body.includes('"pagesize":1000')) {
-      this.addEventListener('load', () => answers.push(performance.now()))
+      const text = res.text.bind(res)
+      res.text = async () => {
+        const read = await text()
+        answers.push(performance.now())
+        return read
+      }
     }
-    return send.call(this, body)
+    return res
   }
 }
 
@@ -95,6 +102,7 @@ interface RunFigures {
   longestWhileScrolling: number
   longestOverall: number
   cards: number
+  lastCard: string
 }
 
 interface TraceEvent {
@@ -160,18 +168,19 @@ async function run(server: TestServer, token: string, records: ReturnType<typeof
   const answer = answers.find((t) => t >= timing.tap) ?? NaN
 
   // Scroll the first page to its end at a fast finger's pace (12 000 px/s), until it stays there.
-  const cards = await page.evaluate(
+  const end = await page.evaluate(
     (perFrame) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ cards: number; lastCard: string }>((resolve) => {
         const area = document.querySelector('.page-host[data-page="pages/house/orderPage"] .order-page__page') as HTMLElement
         performance.mark('scroll-start')
         let still = 0
         let last = performance.now()
         const step = (now: number) => {
           const atEnd = area.scrollTop + area.clientHeight >= area.scrollHeight - 1
-          if (atEnd && !area.querySelector('.order-list__pending') && ++still > 10) {
+          if (atEnd && ++still > 10) {
             performance.mark('scroll-end')
-            resolve(area.querySelectorAll('.order-item').length)
+            const names = area.querySelectorAll('.order-item__name')
+            resolve({ cards: area.querySelectorAll('.order-item').length, lastCard: names[names.length - 1]?.textContent ?? '' })
             return
           }
           if (!atEnd) still = 0
@@ -194,7 +203,7 @@ async function run(server: TestServer, token: string, records: ReturnType<typeof
     answerToShown: timing.shown - answer,
     longestWhileScrolling: longest.scrolling,
     longestOverall: longest.overall,
-    cards,
+    ...end,
   }
 }
 
@@ -217,7 +226,7 @@ try {
   for (const [i, r] of runs.entries()) {
     console.log(
       `  run ${i + 1}: answer → shown ${ms(r.answerToShown)}, tap → shown ${ms(r.tapToShown)} (answer after ${ms(r.tapToShown - r.answerToShown)}), longest task scrolling ${ms(r.longestWhileScrolling)}, ` +
-        `longest task overall ${ms(r.longestOverall)}, ${r.cards} cards at the end`,
+        `longest task overall ${ms(r.longestOverall)}, ${r.cards} cards in the document at the end, the last one ${r.lastCard}`,
     )
   }
   const shown = median(runs.map((r) => r.answerToShown))

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import type { ApiResponse, LoginAnswer } from '../contract'
+import type { ApiResponse, LoginAnswer, ReportRecord } from '../contract'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
 
 let server: TestServer
@@ -168,5 +168,90 @@ describe("a visitor's first screen", () => {
     expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(headerBox!.y + headerBox!.height)
     expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgba\(0, 0, 0, 0\.7/)
     await shoot(page, 'visitor-notice')
+  })
+})
+
+/** Reports as the service lists them, `count` of them from number `from`, over every stage. */
+function reportPage(from: number, count: number): ReportRecord[] {
+  const stages = [
+    { status: '0', status_text: '待审核', steps: [] as string[] },
+    { status: '1', status_text: '有效', steps: [] },
+    { status: '2', status_text: '无效', steps: [] },
+    { status: '1', status_text: '有效', steps: ['到访'] },
+    { status: '1', status_text: '有效', steps: ['到访', '认购', '签约'] },
+  ]
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k
+    const stage = stages[i % stages.length]
+    return {
+      id: 900000 + i,
+      house: `示范楼盘${(i % 40) + 1}号`,
+      house_img: [],
+      real_name: `客户${i}`,
+      mobile: `138${String(10000000 + i).slice(-8)}`,
+      report_type: '',
+      type_text: stage.status_text,
+      show_type_text: i % 7 === 0 ? 0 : 1,
+      add_time: '2026-01-02 10:00:00',
+      show_status: 1,
+      status: stage.status,
+      status_text: stage.status_text,
+      check_time: stage.status === '0' ? '' : '2026-01-03 09:00:00',
+      customer_status: stage.steps.map((title) => ({ title })),
+    } as unknown as ReportRecord
+  })
+}
+
+describe('the orders list of a long page', () => {
+  it('draws only what is near the view, reaches the last report, pages on and keeps its place after a detail', async () => {
+    const page = await (await contextWith({ token })).newPage()
+    // The first tab's pages: 1000 reports, then 5, then none; the other tabs ask the service.
+    await page.route('**/api/report_list', async (route) => {
+      const body = JSON.parse(route.request().postData() || '{}') as { type: unknown; page: number }
+      if (body.type !== '') return route.continue()
+      const data = body.page === 1 ? reportPage(1, 1000) : body.page === 2 ? reportPage(1001, 5) : []
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', data: { data } }) })
+    })
+    await page.goto(`${server.baseUrl}/h5/#/pages/house/orderPage`)
+    const orders = screen(page, 'pages/house/orderPage')
+    const area = orders.locator('.order-page__page').first()
+    const names = () => area.locator('.order-item__name').allTextContents()
+    await area.locator('.order-item__name', { hasText: '客户1' }).first().waitFor()
+    await slidIn(orders)
+    await shoot(page, 'orders-long-top')
+    expect(await area.locator('.order-item').count()).toBeLessThan(40)
+
+    // Halfway down, the cards in view are there and the document still holds only a few.
+    await area.evaluate((el) => (el.scrollTop = el.scrollHeight / 2))
+    const inView = async () =>
+      area.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const card = [...el.querySelectorAll<HTMLElement>('.order-item')].find((c) => c.getBoundingClientRect().top >= box.top)
+        return card ? { name: card.querySelector('.order-item__name')!.textContent, top: Math.round(card.getBoundingClientRect().top), scrollTop: el.scrollTop } : null
+      })
+    await expect.poll(inView).not.toBeNull()
+    const before = (await inView())!
+    expect(Number(before.name!.slice(2))).toBeGreaterThan(300)
+    expect(await area.locator('.order-item').count()).toBeLessThan(40)
+    await shoot(page, 'orders-long-middle')
+
+    // A detail and back: the same card at the same place.
+    await area.locator('.order-item', { hasText: before.name! }).first().tap()
+    await screen(page, 'pages/house/orderDetail').waitFor()
+    await page.goBack()
+    await expect.poll(() => orders.count()).toBe(1)
+    await slidIn(orders)
+    expect(await inView()).toEqual(before)
+
+    // To the end: the last report of the page, then the next page under it.
+    const toEnd = () => area.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect
+      .poll(async () => {
+        await toEnd()
+        return (await names()).at(-1)
+      })
+      .toBe('客户1005')
+    expect(await names()).toContain('客户1000')
+    await shoot(page, 'orders-long-end')
   })
 })

@@ -127,7 +127,19 @@ describe('the workbench', () => {
     expect(reports.data.total).toBeGreaterThanOrEqual(30)
     expect(messages.data.total).toBeGreaterThan(0)
     await bench.locator('.workbench__count').nth(1).locator('.workbench__dot').waitFor()
-    await expect.poll(() => bench.locator('.order-item').count()).toBe(reports.data.total)
+    // Every report is in the list: the first ones on top, the last at the end of the scroll (cards
+    // far from the view are not in the document).
+    const all = (await call<PagedList<ReportRecord>>('/api/report_list', { page: 1, pagesize: 1000, type: '' })).data.data
+    expect(all).toHaveLength(reports.data.total)
+    await expect.poll(() => bench.locator('.order-item__name').first().textContent()).toBe(all[0].real_name)
+    const scrollTo = (top: number) => bench.locator('.page-scroll').evaluate((el, y) => (el.scrollTop = y), top)
+    await expect
+      .poll(async () => {
+        await scrollTo(1e6)
+        return bench.locator('.order-item__name').last().textContent()
+      })
+      .toBe(all.at(-1)!.real_name)
+    await scrollTo(0)
     expect(await texts(bench.locator('.com-module-title__label'))).toEqual(['最近订单'])
     await expect.poll(() => page.locator('.van-tabbar-item').nth(1).locator('.van-badge').textContent()).toBe(String(messages.data.total))
     await shot(page, 'workbench-agent')

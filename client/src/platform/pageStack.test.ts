@@ -358,6 +358,27 @@ describe('page stack', () => {
       expect(isShown('home')).toBe(true)
     })
 
+    it('should close a drawer on the back key only when its own screen is in view', async () => {
+      await start()
+      await openPage('/pages/plain/plain')
+      const closes: string[] = []
+      overlayOpened(() => closes.push('drawer'))
+      // A screen opened from the drawer: the back key closes that screen, the drawer stays.
+      await openPage('/pages/list/list')
+      await backStep()
+      expect(isShown('plain')).toBe(true)
+      expect(closes).toEqual([])
+      // Again, closed in the app this time, which leaves its entry: the back key still closes the drawer first.
+      await openPage('/pages/list/list')
+      goBack()
+      await settle()
+      await backStep()
+      expect(closes).toEqual(['drawer'])
+      expect(isShown('plain')).toBe(true)
+      await backStep()
+      expect(isShown('home')).toBe(true)
+    })
+
     it('should push a screen opened right after an overlay closed above the screen entry, not above the overlay', async () => {
       await start()
       await openPage('/pages/plain/plain')

@@ -260,6 +260,8 @@ export function goBack(options?: { delta?: number; animation?: 'pop-out' | 'none
 // history entry of its own when it opened, so the back key closes it before any screen.
 interface Overlay {
   close: () => void
+  /** The screen it was opened on. */
+  owner: number | undefined
   /** The history position of its entry. */
   seq: number
   open: boolean
@@ -327,7 +329,7 @@ function takeEntry(overlay: Overlay): void {
  * what is on screen.
  */
 export function overlayOpened(close: () => void): () => void {
-  const overlay: Overlay = { close, seq: -1, open: true }
+  const overlay: Overlay = { close, owner: visibleEntry()?.id, seq: -1, open: true }
   overlays.push(overlay)
   if (listening) {
     // One that opens while the last one's entry is being taken back waits for that step.
@@ -342,8 +344,12 @@ export function overlayOpened(close: () => void): () => void {
   }
 }
 
-/** The back key passed the entries of overlays: close them. Answers whether one was open. */
-function closeOverlaysAbove(seq: number): boolean {
+/**
+ * The back key went back to `seq`: overlays whose entries it passed close, or else the top one
+ * if the screen in view opened it (the entry under it may be one a screen closed in the app
+ * left behind). Answers whether one closed.
+ */
+function closeOverlaysOnBack(seq: number): boolean {
   let closedOne = false
   while (overlays.length && overlays[overlays.length - 1].seq > seq) {
     const overlay = overlays.pop()!
@@ -352,7 +358,12 @@ function closeOverlaysAbove(seq: number): boolean {
     overlay.close()
     closedOne = true
   }
-  return closedOne
+  if (closedOne) return true
+  const top = [...overlays].reverse().find((o) => o.open)
+  if (!top || top.owner !== visibleEntry()?.id) return false
+  top.open = false
+  top.close()
+  return true
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -370,7 +381,7 @@ function onPopState(event: PopStateEvent): void {
     // The user went back further meanwhile: that part is theirs.
     step.landed()
   }
-  if (typeof seq === 'number' && seq < historySeq && closeOverlaysAbove(seq)) {
+  if (typeof seq === 'number' && seq < historySeq && closeOverlaysOnBack(seq)) {
     historySeq = seq
     // Overlays closed in the app under the one just closed give their entries back too.
     dropClosedOverlays()

@@ -89,17 +89,6 @@ describe('OrderList loading', () => {
     expect(listCalls()).toHaveLength(1)
   })
 
-  it('should draw a long page a slice at a time until every card is there', { timeout: 20_000 }, async () => {
-    service.answerFor(LIST, listOf(reports(120)))
-    const w = await mountList()
-    expect(cards(w).length).toBeLessThan(120)
-    expect(cards(w).length).toBeGreaterThan(0)
-    expect(w.find('.order-list__pending').exists()).toBe(true)
-    await vi.waitFor(() => expect(cards(w)).toHaveLength(120), { timeout: 15_000 })
-    expect(w.find('.order-list__pending').exists()).toBe(false)
-    expect(names(w).at(-1)).toBe('客户120')
-  })
-
   it('should show nothing of its own when empty', async () => {
     const w = await mountList()
     expect(w.text()).toBe('')
