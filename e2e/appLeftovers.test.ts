@@ -1,36 +1,23 @@
 // Leftovers of the phone screens: overlays closed by their own buttons give their history entry
-// back, an avatar whose file is gone shows the default picture, and a visitor's notice keeps
-// clear of the first screen's content.
-import fs from 'node:fs'
-import path from 'node:path'
+// back, an avatar whose file is gone shows the default picture, a visitor's notice keeps clear of
+// the first screen's content, and a long orders list draws only the cards near the view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import type { ApiResponse, LoginAnswer, ReportRecord } from '../contract'
-import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
+import type { Locator } from 'playwright-core'
+import type { ReportRecord } from '../contract'
+import { DEMO_MOBILE, startApp, type TestServer } from './support/harness'
+import { appScreen as screen, contextWith as contextFor, shoot } from './support/pages'
+import { signInAgent } from './support/signIn'
 
 let server: TestServer
 let token = ''
 
 beforeAll(async () => {
   server = await startApp()
-  const res = await fetch(`${server.baseUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD, client_id: '' }),
-  })
-  token = ((await res.json()) as ApiResponse<LoginAnswer>).data.token
+  token = await signInAgent(server)
 })
 afterAll(() => server?.close())
 
-const screen = (page: Page, pagePath: string) => page.locator(`.page-host[data-page="${pagePath}"]:not(.is-hidden)`)
-
-async function contextWith(storage: Record<string, unknown>): Promise<BrowserContext> {
-  const context = await server.newContext()
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-  }, storage)
-  return context
-}
+const contextWith = (storage: Record<string, unknown>) => contextFor(server, storage)
 
 /** A screen opened with the slide has come to rest. */
 async function slidIn(host: Locator): Promise<void> {
@@ -40,14 +27,6 @@ async function slidIn(host: Locator): Promise<void> {
 /** Its enter transitions have ended (for the screenshots). */
 async function still(target: Locator): Promise<void> {
   await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-}
-
-/** Screenshots for looking at, when E2E_SHOTS names a folder. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS
-  if (!dir) return
-  fs.mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: path.join(dir, `${name}.png`) })
 }
 
 describe('overlays closed by their own buttons', () => {
