@@ -139,13 +139,18 @@ describe("a visitor's first screen", () => {
   it('says 游客模式 at the top, over the header bar, clear of the content', async () => {
     const page = await (await contextWith({ isVisitor: 1 })).newPage()
     await page.goto(`${server.baseUrl}/h5/`)
-    const notice = page.locator('.van-toast:visible', { hasText: '游客模式' })
-    await notice.waitFor()
-    const header = screen(page, 'pages/index/index').locator('.com-header').first()
-    const [noticeBox, headerBox] = [await notice.boundingBox(), await header.boundingBox()]
-    expect(noticeBox!.y).toBeGreaterThanOrEqual(0)
-    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(headerBox!.y + headerBox!.height)
-    expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgba\(0, 0, 0, 0\.7/)
+    // The notice lasts 1.5 s: everything about it is read in the page, in the frame it is first seen.
+    const seen = await page.waitForFunction(() => {
+      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.checkVisibility() && t.textContent?.includes('游客模式'))
+      const header = document.querySelector('.page-host[data-page="pages/index/index"] .com-header')
+      if (!toast || !header) return null
+      const box = toast.getBoundingClientRect()
+      return { top: box.top, bottom: box.bottom, headerBottom: header.getBoundingClientRect().bottom, background: getComputedStyle(toast).backgroundColor }
+    })
+    const notice = (await seen.jsonValue())!
+    expect(notice.top).toBeGreaterThanOrEqual(0)
+    expect(notice.bottom).toBeLessThanOrEqual(notice.headerBottom)
+    expect(notice.background).toMatch(/^rgba\(0, 0, 0, 0\.7/)
     await shoot(page, 'visitor-notice')
   })
 })
