@@ -54,17 +54,31 @@ async function launchChrome(): Promise<Chrome> {
   throw new Error(`Chromium did not open a debugging port (${exited ? 'it exited' : 'timed out'})`)
 }
 
-/** A first load in the same profile stores the visitor flag; Lighthouse's reset keeps local storage. */
-async function markVisitor(port: number, baseUrl: string): Promise<void> {
+/** A first load in the same profile stores these entries; Lighthouse's reset keeps local storage. */
+async function storeInProfile(port: number, baseUrl: string, entries: Record<string, unknown>): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const page = await browser.contexts()[0].newPage()
     await page.goto(`${baseUrl}/h5/`, { waitUntil: 'load' })
-    await page.evaluate(() => localStorage.setItem('isVisitor', JSON.stringify(1)))
+    await page.evaluate((e) => {
+      for (const [key, value] of Object.entries(e)) localStorage.setItem(key, JSON.stringify(value))
+    }, entries)
     await page.close()
   } finally {
     await browser.close()
   }
+}
+
+/** The demo agent's token, as the app's sign-in gets it. */
+async function agentToken(baseUrl: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000000', password: process.env.DEMO_PASSWORD ?? 'tervalo123', client_id: '' }),
+  })
+  const answer = (await res.json()) as { code: number; data?: { token?: string } }
+  if (answer.code !== 200 || !answer.data?.token) throw new Error(`demo agent sign-in refused: ${JSON.stringify(answer)}`)
+  return answer.data.token
 }
 
 interface Figures {
@@ -133,7 +147,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const rows: GoalRow[] = []
 
-async function measure(label: string, url: string, prepare?: (port: number) => Promise<void>): Promise<void> {
+async function measure(label: string, url: string, prepare?: (port: number) => Promise<void>, opts: { goals?: boolean } = {}): Promise<void> {
   const chrome = await launchChrome()
   try {
     if (prepare) await prepare(chrome.port)
@@ -146,6 +160,10 @@ async function measure(label: string, url: string, prepare?: (port: number) => P
     )
     const middle = runs.find((r) => r.lcp === m('lcp')) ?? runs[0]
     console.log(`  median run: LCP phases ${middle.phases}; long tasks ${middle.longTasks}`)
+    if (opts.goals === false) {
+      console.log(`  (no goal) score ${m('score')}, LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}`)
+      return
+    }
     rows.push(
       { goal: `${label}: score ≥ ${GOALS.score}`, measured: String(m('score')), met: m('score') >= GOALS.score },
       { goal: `${label}: LCP ≤ ${GOALS.lcp / 1000} s`, measured: `${(m('lcp') / 1000).toFixed(2)} s`, met: m('lcp') <= GOALS.lcp },
@@ -160,8 +178,13 @@ async function measure(label: string, url: string, prepare?: (port: number) => P
 const server = await startApp()
 try {
   const project = await server.database.db.selectFrom('houses').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
-  await measure('home screen (visitor)', `${server.baseUrl}/h5/`, (port) => markVisitor(port, server.baseUrl))
+  await measure('home screen (visitor)', `${server.baseUrl}/h5/`, (port) => storeInProfile(port, server.baseUrl, { isVisitor: 1 }))
   await measure(`shared page (project ${project.id})`, `${server.baseUrl}/h5/#/pages/share/share?id=${project.id}`)
+  // Not a goal: the home tab of a signed-in agent, who also gets the badge and the push channel.
+  if (process.env.LIGHTHOUSE_AGENT) {
+    const token = await agentToken(server.baseUrl)
+    await measure('home screen (agent)', `${server.baseUrl}/h5/`, (port) => storeInProfile(port, server.baseUrl, { token, isVisitor: 0 }), { goals: false })
+  }
 } finally {
   await server.close()
 }
