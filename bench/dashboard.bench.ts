@@ -4,20 +4,16 @@
 // The service reads the dashboard on its reader threads: the longest the event loop was held
 // during each answer is measured beside its time.
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
-import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import type { CompiledQuery } from 'kysely'
 import { buildApp } from '../server/src/app'
 import type { Database } from '../server/src/db/database'
 import { openReaderThreads } from '../server/src/db/readerThreads'
 import { migrateToLatest } from '../server/src/db/migrations'
-import type { DB } from '../server/src/db/schema'
 import { createSession } from '../server/src/data/sessions'
-import { readSettings } from '../server/src/settings'
 import { formatLocalMinute } from '../server/src/modules/localTime'
 import { printGoals } from './support/goals'
+import { benchSettings, openBenchSqlite, rowInserts } from './support/reportTables'
 
 const TOTAL = 1_000_000
 const AGENTS = 33_000
@@ -31,15 +27,10 @@ const GOAL_YEAR_MS = 1500
 
 const GOAL_LOOP_MS = 50
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-dashboard-'))
-const file = path.join(tmp, 'bench.db')
-const sqlite = new SQLite(file)
-sqlite.pragma('journal_mode = WAL')
-sqlite.pragma('foreign_keys = ON')
 const queries: CompiledQuery[] = []
 let capture = false
 const log = (e: { query: CompiledQuery }) => { if (capture) queries.push(e.query) }
-const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log })
+const { tmp, file, sqlite, db } = openBenchSqlite('tervalo-dashboard-', log)
 const reader = openReaderThreads(file, 2, log)
 const database: Database = { db, dialect: 'sqlite', reader, destroy: async () => { await reader.destroy(); await db.destroy() } }
 await migrateToLatest(database)
@@ -48,24 +39,16 @@ const started = performance.now()
 const now = Math.floor(Date.now() / 1000)
 let adminId = 0
 sqlite.transaction(() => {
-  const house = sqlite.prepare(`insert into houses (title, label, price, area1, area2, province, city, area, address, lat, lng, commission, commission_content,
-    commission_remark, policy, activity, content, report_time, report_type, is_new, created_at, updated_at, protection_days)
-    values (?, '', 0, 0, 0, '', '', '', '', 0, 0, '', '', '', '', '', '', '', '', 0, ?, ?, 30)`)
-  for (let h = 1; h <= HOUSES; h++) house.run(`楼盘${h}号`, now, now)
-  const company = sqlite.prepare('insert into companies (code, title, created_at) values (?, ?, ?)')
-  for (let c = 1; c <= COMPANIES; c++) company.run(`C${c}`, `经纪公司${c}`, now)
-  const user = sqlite.prepare("insert into users (mobile, password_hash, real_name, company_id, created_at, updated_at) values (?, 'x', '经纪人', ?, ?, ?)")
-  const customer = sqlite.prepare('insert into customers (user_id, real_name, mobile, sex, created_at, updated_at) values (?, ?, ?, 1, ?, ?)')
+  const rows = rowInserts(sqlite)
+  for (let h = 1; h <= HOUSES; h++) rows.house.run(`楼盘${h}号`, '', now, now)
+  for (let c = 1; c <= COMPANIES; c++) rows.company.run(`C${c}`, `经纪公司${c}`, now)
   const customers: number[] = []
   for (let a = 1; a <= AGENTS; a++) {
     // A tenth of the agents work alone.
-    const id = Number(user.run(`1${String(a).padStart(10, '0')}`, a % 10 ? (a % COMPANIES) + 1 : null, now, now).lastInsertRowid)
-    customers.push(Number(customer.run(id, '客户', `139${String(a).padStart(8, '0')}`, now, now).lastInsertRowid))
+    const id = Number(rows.agent.run(`1${String(a).padStart(10, '0')}`, '经纪人', a % 10 ? (a % COMPANIES) + 1 : null, now, now).lastInsertRowid)
+    customers.push(Number(rows.customer.run(id, '客户', `139${String(a).padStart(8, '0')}`, now, now).lastInsertRowid))
   }
-  adminId = Number(sqlite.prepare("insert into users (mobile, password_hash, real_name, role, created_at, updated_at) values ('13700000000', 'x', '管理员', '管理员', ?, ?)").run(now, now).lastInsertRowid)
-  const report = sqlite.prepare(`insert into reports (user_id, customer_id, house_id, real_name, mobile, state, live, visit_time, visit_at, visit_count,
-    remark, lapse_at, reviewed_at, commission_fen, bonus_state, bonus_fen, created_at, updated_at)
-    values (?, ?, ?, '客户', ?, ?, ?, '2030-01-01 10:00:00', ?, 2, '', null, ?, ?, ?, ?, ?, ?)`)
+  adminId = rows.admin(now)
   const step = sqlite.prepare("insert into report_steps (report_id, step, actor, reason, at) values (?, ?, 'seed', '', ?)")
   const span = DAYS * 86400
   for (let i = 0; i < TOTAL; i++) {
@@ -75,8 +58,8 @@ sqlite.transaction(() => {
     const settled = state === 'settled'
     const signed = state === 'signed' || settled
     const bonusPaid = signed && i % 2 === 0
-    const id = Number(report.run(agent, customers[agent - 1], ((i * 31) % HOUSES) + 1, `13${String(i).padStart(9, '0')}`, state, state === 'void' || state === 'lapsed' ? null : 1, now,
-      state === 'pending' ? null : created + 3600, settled ? 100000 + (i % 1000) : null, signed ? (bonusPaid ? 2 : 1) : 0, bonusPaid ? 5000 : null, created, now).lastInsertRowid)
+    const id = Number(rows.report.run(agent, customers[agent - 1], ((i * 31) % HOUSES) + 1, '客户', `13${String(i).padStart(9, '0')}`, state, state === 'void' || state === 'lapsed' ? null : 1, now,
+      '', state === 'pending' ? null : created + 3600, settled ? 100000 + (i % 1000) : null, signed ? (bonusPaid ? 2 : 1) : 0, bonusPaid ? 5000 : null, created, now).lastInsertRowid)
     if (settled) step.run(id, 'settled', Math.min(now, created + 20 * 86400))
     if (bonusPaid) step.run(id, 'bonus', Math.min(now, created + 21 * 86400))
   }
@@ -84,9 +67,7 @@ sqlite.transaction(() => {
 sqlite.exec('analyze')
 console.log(`  ${TOTAL.toLocaleString('en')} reports over ${DAYS} days generated in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
-const settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), consoleDir: path.join(tmp, 'no-console'), logLevel: 'silent' as const,
-  // One caller timing one call at a time: the shedding of a busy loop would only refuse the next.
-  maxEventLoopLagMs: 0 }
+const settings = benchSettings(tmp)
 const app = await buildApp({ settings, database, logger: false })
 await app.ready()
 const token = await createSession(db, adminId, '')

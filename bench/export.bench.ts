@@ -2,18 +2,13 @@
 // file is read and dropped as it arrives; time to the last byte, and the peak memory of the
 // process while it runs (RSS and heap, sampled every 20 ms, above the level before it).
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
 import { buildApp } from '../server/src/app'
 import type { Database } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrations'
-import type { DB } from '../server/src/db/schema'
 import { createSession } from '../server/src/data/sessions'
-import { readSettings } from '../server/src/settings'
 import { printGoals } from './support/goals'
+import { benchSettings, openBenchSqlite, rowInserts } from './support/reportTables'
 
 const TOTAL = 100_000
 const HOUSES = 200
@@ -23,47 +18,33 @@ const GOAL_SECONDS = 30
 const GOAL_RSS_MB = 100
 const GOAL_HEAP_MB = 64
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-export-'))
-const sqlite = new SQLite(path.join(tmp, 'bench.db'))
-sqlite.pragma('journal_mode = WAL')
-sqlite.pragma('foreign_keys = ON')
-const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+const { tmp, sqlite, db } = openBenchSqlite('tervalo-export-')
 const database: Database = { db, dialect: 'sqlite', destroy: () => db.destroy() }
 await migrateToLatest(database)
 
 const now = Math.floor(Date.now() / 1000)
 let adminId = 0
 sqlite.transaction(() => {
-  const house = sqlite.prepare(`insert into houses (title, label, price, area1, area2, province, city, area, address, lat, lng, commission, commission_content,
-    commission_remark, policy, activity, content, report_time, report_type, is_new, created_at, updated_at, protection_days)
-    values (?, '', 0, 0, 0, '', '', '', '', 0, 0, '', '', '', '', '', '', '', ?, 0, ?, ?, 30)`)
-  for (let h = 1; h <= HOUSES; h++) house.run(`楼盘${h}号`, h % 2 ? '0,2' : '', now, now)
-  const company = sqlite.prepare('insert into companies (code, title, created_at) values (?, ?, ?)')
-  for (let c = 1; c <= 50; c++) company.run(`C${c}`, `经纪公司${c}`, now)
-  const user = sqlite.prepare("insert into users (mobile, password_hash, real_name, company_id, created_at, updated_at) values (?, 'x', ?, ?, ?, ?)")
-  const customer = sqlite.prepare('insert into customers (user_id, real_name, mobile, sex, created_at, updated_at) values (?, ?, ?, 1, ?, ?)')
+  const rows = rowInserts(sqlite)
+  for (let h = 1; h <= HOUSES; h++) rows.house.run(`楼盘${h}号`, h % 2 ? '0,2' : '', now, now)
+  for (let c = 1; c <= 50; c++) rows.company.run(`C${c}`, `经纪公司${c}`, now)
   const customers: number[] = []
   for (let a = 1; a <= AGENTS; a++) {
-    const id = Number(user.run(`1${String(a).padStart(10, '0')}`, `经纪人${a}`, (a % 50) + 1, now, now).lastInsertRowid)
-    customers.push(Number(customer.run(id, `客户${a}`, `139${String(a).padStart(8, '0')}`, now, now).lastInsertRowid))
+    const id = Number(rows.agent.run(`1${String(a).padStart(10, '0')}`, `经纪人${a}`, (a % 50) + 1, now, now).lastInsertRowid)
+    customers.push(Number(rows.customer.run(id, `客户${a}`, `139${String(a).padStart(8, '0')}`, now, now).lastInsertRowid))
   }
-  adminId = Number(sqlite.prepare("insert into users (mobile, password_hash, real_name, role, created_at, updated_at) values ('13700000000', 'x', '管理员', '管理员', ?, ?)").run(now, now).lastInsertRowid)
-  const report = sqlite.prepare(`insert into reports (user_id, customer_id, house_id, real_name, mobile, state, live, visit_time, visit_at, visit_count,
-    remark, lapse_at, reviewed_at, commission_fen, bonus_state, bonus_fen, created_at, updated_at)
-    values (?, ?, ?, ?, ?, ?, ?, '2030-01-01 10:00:00', ?, 2, ?, null, ?, ?, ?, ?, ?, ?)`)
+  adminId = rows.admin(now)
   for (let i = 0; i < TOTAL; i++) {
     const agent = (i % AGENTS) + 1
     const state = STATES[(i * 7) % STATES.length]
     const signed = state === 'signed' || state === 'settled'
-    report.run(agent, customers[agent - 1], (i % HOUSES) + 1, `客户${i}`, `13${String(i).padStart(9, '0')}`, state, state === 'void' || state === 'lapsed' ? null : 1, now,
+    rows.report.run(agent, customers[agent - 1], (i % HOUSES) + 1, `客户${i}`, `13${String(i).padStart(9, '0')}`, state, state === 'void' || state === 'lapsed' ? null : 1, now,
       i % 3 ? '' : '客户想要南北通透的三房，预算两百万左右', state === 'pending' ? null : now, state === 'settled' ? 100000 + i : null, signed ? 1 : 0, null, now - (TOTAL - i) * 60, now)
   }
 })()
 sqlite.exec('analyze')
 
-const settings = { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), consoleDir: path.join(tmp, 'no-console'), logLevel: 'silent' as const,
-  // One caller timing one call at a time: the shedding of a busy loop would only refuse the next.
-  maxEventLoopLagMs: 0 }
+const settings = benchSettings(tmp)
 const app = await buildApp({ settings, database, logger: false })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const token = await createSession(db, adminId, '')

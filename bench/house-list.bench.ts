@@ -11,7 +11,6 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely'
 import type { DB } from '../server/src/db/schema'
@@ -22,8 +21,8 @@ import Fastify from 'fastify'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrations'
-import { createSession } from '../server/src/data/sessions'
 import { readSettings, type Settings } from '../server/src/settings'
+import { createAgent, createPgDatabase } from '../server/test/helpers'
 import { generateCatalogue } from './lib/generatedCatalogue'
 import { generateActivity, type GeneratedActivity } from './lib/generatedActivity'
 import { printGoals, type GoalRow } from './support/goals'
@@ -59,33 +58,12 @@ const isWrite = (statement: string) => /^\s*(insert|update|delete|commit|begin|r
 
 // ---- the service side -------------------------------------------------------------------------
 
-async function pgAdmin(text: string): Promise<void> {
-  const c = new pg.Client({ connectionString: PG_URL })
-  await c.connect()
-  try {
-    await c.query(text)
-  } finally {
-    await c.end()
-  }
-}
-
 async function openBenchDatabase(dialect: Dialect, tmp: string) {
   if (dialect === 'sqlite') {
     const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
     return { database, drop: () => database.destroy() }
   }
-  const name = `tervalo_bench_${randomBytes(5).toString('hex')}`
-  await pgAdmin(`CREATE DATABASE ${name}`)
-  const own = new URL(PG_URL!)
-  own.pathname = `/${name}`
-  const database = openDatabase({ databaseUrl: own.toString() })
-  return {
-    database,
-    drop: async () => {
-      await database.destroy()
-      await pgAdmin(`DROP DATABASE ${name}`)
-    },
-  }
+  return createPgDatabase(PG_URL!, 'tervalo_bench')
 }
 
 async function serve(count: number, dialect: Dialect, withActivity: boolean): Promise<void> {
@@ -97,12 +75,7 @@ async function serve(count: number, dialect: Dialect, withActivity: boolean): Pr
   const g = await generateCatalogue(database.db, count)
   const generated = ((performance.now() - started) / 1000).toFixed(1)
   const now = Math.floor(Date.now() / 1000)
-  const { id: userId } = await database.db
-    .insertInto('users')
-    .values({ mobile: '13700009999', password_hash: 'x', real_name: '压测', created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const token = await createSession(database.db, userId, '')
+  const { userId, token } = await createAgent(database, '13700009999')
   await database.db.insertInto('collections').values({ user_id: userId, house_id: g.lastHouseId, created_at: now }).execute()
   let activity: GeneratedActivity | undefined
   if (withActivity) {

@@ -10,7 +10,7 @@ import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { openDatabase } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrations'
-import { createSession } from '../server/src/data/sessions'
+import { createAgent } from '../server/test/helpers'
 import { formatLocalMinute } from '../server/src/modules/localTime'
 import { printGoals } from './support/goals'
 
@@ -25,12 +25,7 @@ async function prepare(): Promise<{ token: string; houseId: number; firstCustome
   const database = openDatabase({ sqliteFile: file })
   await migrateToLatest(database)
   const now = Math.floor(Date.now() / 1000)
-  const { id: userId } = await database.db
-    .insertInto('users')
-    .values({ mobile: '13700009999', password_hash: 'x', real_name: '压测', created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const token = await createSession(database.db, userId, '')
+  const { userId, token } = await createAgent(database, '13700009999')
   await database.destroy()
 
   const raw = new SQLite(file)

@@ -37,7 +37,7 @@ const notice = (text: string) => page.locator('.van-toast', { hasText: text })
 const pageRequests = () => listRequests.filter((body) => 'keyword' in body)
 
 async function scrollListToEnd() {
-  const list = allHouse().locator('.all-house__list')
+  const list = allHouse().locator('.house-list-screen__list')
   // Through the middle first, as a finger would, so the bottom counts as a new arrival.
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
   await page.waitForTimeout(50)
@@ -60,7 +60,7 @@ async function pickFilter(index: number, entry: string) {
 }
 
 async function settled() {
-  await expect.poll(() => allHouse().locator('.all-house__loading').count()).toBe(0)
+  await expect.poll(() => allHouse().locator('.house-list-screen__loading').count()).toBe(0)
 }
 
 describe('the home tab as a visitor', () => {

@@ -36,7 +36,12 @@ export async function openTestDatabase(opts: { sqliteFile?: string } = {}): Prom
     const database = openDatabase({ sqliteFile: opts.sqliteFile ?? ':memory:' })
     return { database, drop: () => database.destroy() }
   }
-  const name = `t_${randomBytes(6).toString('hex')}`
+  return createPgDatabase(url, 't')
+}
+
+/** A PostgreSQL database of its own on the server `url` names, made now; `drop` removes it. */
+export async function createPgDatabase(url: string, prefix: string): Promise<{ database: Database; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`
   const admin = async (text: string) => {
     const c = new pg.Client({ connectionString: url })
     await c.connect()

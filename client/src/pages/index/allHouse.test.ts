@@ -42,7 +42,7 @@ const drawerOpen = (w: VueWrapper) => w.findAllComponents(Popup).find((p) => p.p
 const notices = () => vi.mocked(platform.showToast).mock.calls.map(([opts]) => (opts as { title: string }).title)
 
 /** Scrolls the list area to its end, as the finger would. */
-const reachBottom = (w: VueWrapper) => scrollListToEnd(w, '.all-house__list')
+const reachBottom = (w: VueWrapper) => scrollListToEnd(w, '.house-list-screen__list')
 
 /** Answers the list calls with these pages, one per call, then empty pages. */
 function pages(...answers: ReturnType<typeof houses>[]) {
@@ -94,7 +94,7 @@ describe('opening all houses', () => {
     expect(w.find('.list-none').text()).toBe('暂无更多数据')
     expect(drawerOpen(w)).toBe(false)
     // The safe area (800) less the header (0 here) less the tool block (100).
-    expect((w.find('.all-house__list').element as HTMLElement).style.height).toBe('700px')
+    expect((w.find('.house-list-screen__list').element as HTMLElement).style.height).toBe('700px')
   })
 
   it('with is_new=1 lists hot projects under the hot title', async () => {
@@ -123,11 +123,11 @@ describe('opening all houses', () => {
     let answer!: (v: ReturnType<typeof pageOf>) => void
     fake.house.getHouseList.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
     const w = await openAllHouse()
-    expect(w.find('.all-house__loading').text()).toBe('努力加载中')
+    expect(w.find('.house-list-screen__loading').text()).toBe('努力加载中')
     expect(w.find('.list-none').exists()).toBe(false)
     answer(pageOf(houses(1)))
     await flushPromises()
-    expect(w.find('.all-house__loading').exists()).toBe(false)
+    expect(w.find('.house-list-screen__loading').exists()).toBe(false)
     expect(w.find('.list-none').exists()).toBe(true)
   })
 })
@@ -175,7 +175,7 @@ describe('paging', () => {
     const w = await openAllHouse()
     await reachBottom(w)
     expect(cardTitles(w)).toHaveLength(5)
-    expect(w.find('.all-house__loading').exists()).toBe(false)
+    expect(w.find('.house-list-screen__loading').exists()).toBe(false)
     await reachBottom(w)
     expect(listCalls().map((c) => c.page)).toEqual([1, 2, 3])
   })
@@ -184,7 +184,7 @@ describe('paging', () => {
     pages(houses(3), [house(40)])
     fake.house.getHousePrice.mockResolvedValue(ok(prices))
     const w = await openAllHouse()
-    const list = w.find('.all-house__list')
+    const list = w.find('.house-list-screen__list')
     await reachBottom(w)
     await list.trigger('scroll')
     expect(notices()).toEqual(['没有更多数据了'])

@@ -34,7 +34,7 @@ const collectCalls = () => fake.my.getCollectList.mock.calls.map(([fields]) => f
 const titles = (w: VueWrapper) => w.findAll('.house-item__title').map((t) => t.text())
 const drawer = (w: VueWrapper) => w.findAllComponents(Popup).find((p) => p.props('position') === 'right')!
 
-const reachBottom = (w: VueWrapper) => scrollListToEnd(w, '.collect-list__list')
+const reachBottom = (w: VueWrapper) => scrollListToEnd(w, '.house-list-screen__list')
 
 beforeEach(() => {
   vi.resetAllMocks()
