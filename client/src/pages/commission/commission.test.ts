@@ -70,6 +70,8 @@ describe('commission screen', () => {
     await w.findAll('.swiper-tab-head__item')[1].trigger('click')
     expect(activeTab(w)).toBe(1)
     expect(swipeTo).toHaveBeenCalledWith(1)
+    // The swipe reports the tapped page once it gets there; then a finger swipes back.
+    swipe.vm.$emit('change', 1)
     swipe.vm.$emit('change', 0)
     await flushPromises()
     expect(activeTab(w)).toBe(0)
