@@ -83,7 +83,7 @@ describe('held list pages follow every change', () => {
 
 // Another process, or the ops tool, writes through a connection of its own.
 describe.skipIf(onPostgres)('a SQLite file written through another connection', () => {
-  it('shows the write in the next list; the change mark moves on every write and only then', async () => {
+  it('shows the write in the next list; the change mark moves on every write (another connection\'s within moments) and only then', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-outside-'))
     const file = path.join(dir, 'x.db')
     const own = openDatabase({ sqliteFile: file })
@@ -99,7 +99,8 @@ describe.skipIf(onPostgres)('a SQLite file written through another connection', 
       const before = mark()
       expect(mark()).toBe(before)
       await other.db.updateTable('houses').set({ title: '别处改名' }).where('id', '=', fixture.house.h7).execute()
-      expect(mark()).not.toBe(before)
+      // Another connection's commit is looked for every OTHERS_CHECK_MS.
+      await vi.waitFor(() => expect(mark()).not.toBe(before))
       expect(await titleOf(fixture.house.h7)).toBe('别处改名')
       const settled = mark()
       await own.db.updateTable('houses').set({ title: '本处改名' }).where('id', '=', fixture.house.h7).execute()

@@ -68,23 +68,32 @@ const changeMarks = new WeakMap<Kysely<DB>, () => number>()
 
 /**
  * SQLite: a number that moves whenever anything may have been written to the file since it was
- * last read, by this connection (its change count, triggers included) or by any other connection
- * or process (data_version). Memory caches compare it before paying for a query. None on PostgreSQL.
+ * last read: at once for this connection's writes (its change count, triggers included), within
+ * OTHERS_CHECK_MS for another connection's or process's (data_version, which costs a read
+ * transaction). Memory caches compare it before paying for a query. None on PostgreSQL.
  */
 export function changeMarkOf(db: Kysely<DB>): (() => number) | undefined {
   return changeMarks.get(db)
 }
+
+export const OTHERS_CHECK_MS = 20
 
 function changeMark(sqlite: SQLite.Database): () => number {
   const own = sqlite.prepare('select total_changes()').pluck()
   const others = sqlite.prepare('pragma data_version').pluck()
   let seenOwn = -1
   let seenOthers = -1
+  let othersCheckedAt = -Infinity
   let mark = 0
   return () => {
     try {
       const o = own.get() as number
-      const d = others.get() as number
+      let d = seenOthers
+      const now = performance.now()
+      if (now - othersCheckedAt >= OTHERS_CHECK_MS) {
+        d = others.get() as number
+        othersCheckedAt = now
+      }
       if (o !== seenOwn || d !== seenOthers) {
         seenOwn = o
         seenOthers = d

@@ -29,8 +29,9 @@ export interface CachedPage {
 }
 
 const newStore = async () => new LruCache<string, Promise<CachedPage>>(MAX_CACHED_CARDS)
-// SQLite: the version row is read on the first call after anything was written to the file, by any
-// connection (db/database.ts changeMarkOf), so every change shows on the next call. PostgreSQL: the
+// SQLite: the version row is read on the first call after anything was written to the file
+// (db/database.ts changeMarkOf): this connection's writes show on the next call, another
+// connection's within OTHERS_CHECK_MS. PostgreSQL: the
 // service's own writes are announced; one made some other way shows within a second.
 const onSqlite = new VersionedCache(HOUSE_LIST, newStore, 0)
 const onPostgres = new VersionedCache(HOUSE_LIST, newStore, 1000, true)
