@@ -308,6 +308,8 @@ async function measure(count: number, dialect: Dialect, what: { load: boolean; s
     const answer = await (await fetch(`${base}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body) })).json()
     child.send({ kind: 'payload', payload: answer })
     await nextMessage(child, 'ok')
+    // A second of load on each, untimed: both measured warm, not while the first calls compile.
+    for (const url of [bareUrl, `${base}/api/house_list`]) await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body), connections: CONNECTIONS, duration: 1 })
     const bare = await load(child, bareUrl, c.body)
     const list = await load(child, `${base}/api/house_list`, c.body)
     const rowsInAnswer = (answer as { data?: { data?: unknown[] } }).data?.data?.length ?? 0
