@@ -100,6 +100,7 @@ interface RunFigures {
   tapToShown: number
   answerToShown: number
   longestWhileScrolling: number
+  longestCpuWhileScrolling: number
   longestOverall: number
   cards: number
   lastCard: string
@@ -110,13 +111,18 @@ interface TraceEvent {
   ph: string
   ts: number
   dur?: number
+  /** The thread's own time in the event: without the time other processes held the CPU. */
+  tdur?: number
   tid: number
   pid: number
   args?: { name?: string }
 }
 
-/** The longest main-thread task of the renderer, in ms, overall and between the two marks. */
-function longestTasks(trace: Buffer): { overall: number; scrolling: number } {
+/**
+ * The longest main-thread task of the renderer, in ms, overall and between the two marks; and
+ * the most CPU time one task took while scrolling, which a loaded machine inflates less.
+ */
+function longestTasks(trace: Buffer): { overall: number; scrolling: number; scrollingCpu: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((m) => m.pid === e.pid && m.name === 'scroll-start'))
   if (!main) throw new Error('no renderer main thread in the trace')
@@ -124,8 +130,9 @@ function longestTasks(trace: Buffer): { overall: number; scrolling: number } {
   const from = mark('scroll-start')
   const to = mark('scroll-end')
   const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.dur !== undefined)
-  const longest = (list: TraceEvent[]) => Math.max(0, ...list.map((e) => (e.dur ?? 0) / 1000))
-  return { overall: longest(tasks), scrolling: longest(tasks.filter((e) => e.ts + (e.dur ?? 0) >= from && e.ts <= to)) }
+  const longest = (list: TraceEvent[], time: (e: TraceEvent) => number = (e) => e.dur ?? 0) => Math.max(0, ...list.map((e) => time(e) / 1000))
+  const scrolling = tasks.filter((e) => e.ts + (e.dur ?? 0) >= from && e.ts <= to)
+  return { overall: longest(tasks), scrolling: longest(scrolling), scrollingCpu: longest(scrolling, (e) => e.tdur ?? e.dur ?? 0) }
 }
 
 async function run(server: TestServer, token: string, records: ReturnType<typeof makeReports>): Promise<RunFigures> {
@@ -202,6 +209,7 @@ async function run(server: TestServer, token: string, records: ReturnType<typeof
     tapToShown: timing.shown - timing.tap,
     answerToShown: timing.shown - answer,
     longestWhileScrolling: longest.scrolling,
+    longestCpuWhileScrolling: longest.scrollingCpu,
     longestOverall: longest.overall,
     ...end,
   }
@@ -225,7 +233,7 @@ try {
   for (let i = 0; i < RUNS; i++) runs.push(await run(server, token, records))
   for (const [i, r] of runs.entries()) {
     console.log(
-      `  run ${i + 1}: answer → shown ${ms(r.answerToShown)}, tap → shown ${ms(r.tapToShown)} (answer after ${ms(r.tapToShown - r.answerToShown)}), longest task scrolling ${ms(r.longestWhileScrolling)}, ` +
+      `  run ${i + 1}: answer → shown ${ms(r.answerToShown)}, tap → shown ${ms(r.tapToShown)} (answer after ${ms(r.tapToShown - r.answerToShown)}), longest task scrolling ${ms(r.longestWhileScrolling)} (CPU ${ms(r.longestCpuWhileScrolling)}), ` +
         `longest task overall ${ms(r.longestOverall)}, ${r.cards} cards in the document at the end, the last one ${r.lastCard}`,
     )
   }
@@ -233,7 +241,11 @@ try {
   const longest = Math.max(...runs.map((r) => r.longestWhileScrolling))
   console.log(`orders screen, ${REPORTS} reports, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS}; longest task: worst run)`)
   console.log(`  list shown after its answer: goal ≤ ${GOAL_SHOWN_MS} ms, measured ${ms(shown)} (tap → shown ${ms(median(runs.map((r) => r.tapToShown)))}): ${verdict(shown <= GOAL_SHOWN_MS)}`)
-  console.log(`  longest task while scrolling to the end: goal ≤ ${GOAL_LONGEST_TASK_MS} ms, measured ${ms(longest)}: ${verdict(longest <= GOAL_LONGEST_TASK_MS)}`)
+  const cpu = Math.max(...runs.map((r) => r.longestCpuWhileScrolling))
+  const { loadavg } = await import('node:os')
+  console.log(
+    `  longest task while scrolling to the end: goal ≤ ${GOAL_LONGEST_TASK_MS} ms, measured ${ms(longest)} (its CPU time at most ${ms(cpu)}; load average ${loadavg()[0].toFixed(1)}): ${verdict(longest <= GOAL_LONGEST_TASK_MS)}`,
+  )
 } finally {
   await server.close()
 }
