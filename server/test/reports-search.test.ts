@@ -87,8 +87,8 @@ describe('the report list keyword', () => {
     const db = t.database.db
     expect((await reportNameCandidates(db, '张三丰'))?.length).toBe(2)
     expect(await reportNameCandidates(db, '张三')).toBeNull()
-    expect(await titleCandidates(db, '云栖')).toEqual({ ids: expect.any(Array), exact: true })
-    expect((await titleCandidates(db, '云栖'))?.ids).toHaveLength(2)
+    expect(await titleCandidates(db, '云栖')).toHaveLength(2)
+    expect(await titleCandidates(db, '云栖府')).toHaveLength(1)
     // Past the cap a keyword is not worth listing by candidates.
     expect(await reportNameCandidates(db, '135', 3)).toBeNull()
     expect(await titleCandidates(db, '·', 1)).toBeNull()

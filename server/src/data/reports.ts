@@ -64,17 +64,16 @@ function typeCondition(eb: Eb, typeId: ReportTypeId, now: number) {
  * What a keyword's indexes find: the reports it may find (those whose client name or mobile may
  * contain it, and the agent's reports of the projects whose title may), or null when either side
  * has no index for the keyword or too many matches, and the agent's reports are walked instead;
- * then the projects whose title contains it, when known exactly, spare the walk a project per row.
+ * then the projects whose title contains it, when few, spare the walk a project read per row.
  */
 async function keywordCandidates(db: Kysely<DB>, userId: number, keyword: string): Promise<{ ids: number[] | null; titled: number[] | null }> {
-  const [named, houses] = await Promise.all([reportNameCandidates(db, keyword), titleCandidates(db, keyword)])
-  const titled = houses?.exact ? houses.ids : null
-  if (!named || !houses) return { ids: null, titled }
-  const ofHouses = houses.ids.length
+  const [named, titled] = await Promise.all([reportNameCandidates(db, keyword), titleCandidates(db, keyword)])
+  if (!named || !titled) return { ids: null, titled }
+  const ofHouses = titled.length
     ? await db
         .selectFrom('reports')
         .select('id')
-        .where('house_id', 'in', houses.ids)
+        .where('house_id', 'in', titled)
         // "+": by the projects' index, not by the agent's (which would walk all the agent's reports).
         .where(sql<number>`+${sql.ref('user_id')}`, '=', userId)
         .execute()

@@ -41,21 +41,17 @@ export async function reportNameCandidates(db: Kysely<DB>, keyword: string, cap 
   return capped(sql<{ id: number }>`select rowid as id from reports_fts where reports_fts match ${match} limit ${cap + 1}`.execute(db).then((r) => r.rows), cap)
 }
 
-/** Projects whose title contains the keyword (`exact`) or may contain it; null past the cap. */
-export async function titleCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP): Promise<{ ids: number[]; exact: boolean } | null> {
+/**
+ * Projects whose title contains the keyword, exactly as the containment test says (the index
+ * narrows, the test runs on what it finds); null past the cap.
+ */
+export async function titleCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP): Promise<number[] | null> {
   const plan = planTitleSearch(keyword, isPostgres(db) ? 'postgres' : 'sqlite')
-  const ids = await titleIds(db, plan, cap)
-  // The title pieces hold exactly the 1- and 2-character pieces the containment test looks for
-  // (a longer keyword without trigrams is looked up by its first two characters only).
-  return ids ? { ids, exact: plan.index === 'grams' && Array.from(keyword).length <= 2 } : null
-}
-
-async function titleIds(db: Kysely<DB>, plan: ReturnType<typeof planTitleSearch>, cap: number): Promise<number[] | null> {
-  if (plan.index === 'fts') return capped(sql<{ id: number }>`select rowid as id from houses_fts where houses_fts match ${plan.match} limit ${cap + 1}`.execute(db).then((r) => r.rows), cap)
-  if (plan.index === 'trgm') {
-    return capped(db.selectFrom('houses').select('id').where(sql<boolean>`lower(${sql.ref('title')}) like ${plan.pattern} escape ${'\\'}`).limit(cap + 1).execute(), cap)
-  }
-  return capped(db.selectFrom('house_title_grams').select('house_id as id').where('gram', '=', plan.gram).limit(cap + 1).execute(), cap)
+  const contains = sql<boolean>`lower(${sql.ref('h.title')}) like ${plan.pattern} escape ${'\\'}`
+  let q = db.selectFrom('houses as h').select('h.id').where(contains)
+  if (plan.index === 'fts') q = q.where('h.id', 'in', sql<number>`(select rowid from houses_fts where houses_fts match ${plan.match})`)
+  if (plan.index === 'grams') q = q.where('h.id', 'in', db.selectFrom('house_title_grams').select('house_id').where('gram', '=', plan.gram))
+  return capped(q.limit(cap + 1).execute(), cap)
 }
 
 /** Agents whose name or mobile may contain the keyword (a scan of the users: far fewer than reports); null past the cap. */
@@ -79,7 +75,7 @@ async function agentCandidates(db: Kysely<DB>, keyword: string, cap: number): Pr
 export async function adminKeywordCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP): Promise<number[] | null> {
   const [named, houses, agents] = await Promise.all([reportNameCandidates(db, keyword, cap), titleCandidates(db, keyword, cap), agentCandidates(db, keyword, cap)])
   if (!named || !houses || !agents) return null
-  const ofHouses = houses.ids.length ? await db.selectFrom('reports').select('id').where('house_id', 'in', houses.ids).execute() : []
+  const ofHouses = houses.length ? await db.selectFrom('reports').select('id').where('house_id', 'in', houses).execute() : []
   const ofAgents = agents.length ? await db.selectFrom('reports').select('id').where('user_id', 'in', agents).execute() : []
   return [...new Set([...named, ...ofHouses.map((r) => r.id), ...ofAgents.map((r) => r.id)])]
 }

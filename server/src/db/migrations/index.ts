@@ -19,6 +19,7 @@ import { houseListVersion } from './0016_house_list_version'
 import { projectRevision } from './0017_project_revision'
 import { pushJobs } from './0018_push_jobs'
 import { lookupIndexes } from './0020_lookup_indexes'
+import { reportListWalk } from './0020_report_list_walk'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -38,6 +39,7 @@ const migrations: Record<string, PortableMigration> = {
   '0017_project_revision': projectRevision,
   '0018_push_jobs': pushJobs,
   '0020_lookup_indexes': lookupIndexes,
+  '0020_report_list_walk': reportListWalk,
 }
 
 function migrator(database: Database): Migrator {
