@@ -107,11 +107,21 @@ async function addProjects(db: Kysely<DB>, dialect: Dialect, total: number): Pro
     updated_at: sql`t.updated_at + n.i`,
   }
   const kept = columns.filter((c) => c !== 'id')
+  // On PostgreSQL the title pieces row by row would plan their trigger's delete on the seeded
+  // table and scan ever more of it: filled set-based after the load, as the migration does.
+  if (dialect === 'postgres') await sql`alter table houses disable trigger house_title_grams_fill`.execute(db)
   await sql`insert into houses (${sql.join(kept.map((c) => sql.ref(c)))})
     select ${sql.join(kept.map((c) => computed[c] ?? sql`t.${sql.ref(c)}`))}
     from ${series(dialect, total - n)} join houses t on t.id = ${sql.lit(first)} + n.i % ${sql.lit(n)}`.execute(db)
   const last = Number((await db.selectFrom('houses').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m)
   const firstNew = first + n
+  if (dialect === 'postgres') {
+    await sql`insert into house_title_grams (gram, house_id)
+      select distinct substr(lower(h.title), i, k), h.id
+        from houses h, generate_series(1, 2) as k, generate_series(1, char_length(h.title)) as i
+        where h.id >= ${firstNew} and i + k - 1 <= char_length(h.title)`.execute(db)
+    await sql`alter table houses enable trigger house_title_grams_fill`.execute(db)
+  }
   await sql`insert into house_pictures (house_id, img, sort) select id, '/uploads/seed/house-01.webp', 0 from houses where id >= ${firstNew}`.execute(db)
   const types = (await db.selectFrom('dictionaries').select('id').where('kind', '=', 'house_type').orderBy('id').execute()).map((r) => r.id)
   await sql`insert into house_type_links (house_id, type_id, sort)
@@ -339,7 +349,10 @@ try {
 } catch {
   // uptime is a convenience only
 }
-print('SQLite', await survey('sqlite'))
+// BENCH_DIALECTS: which of the two to survey (default both, PostgreSQL only with a server named).
+const dialects = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',')
+if (dialects.includes('sqlite')) print('SQLite', await survey('sqlite'))
+if (!dialects.includes('postgres')) process.exit(0)
 if (PG_URL) print('PostgreSQL (the time the service waits, the shared server\'s queue included)', await survey('postgres'))
 else console.log('\nPostgreSQL: not measured (BENCH_DATABASE_URL unset)')
 process.exit(0)
