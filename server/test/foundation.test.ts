@@ -45,6 +45,14 @@ describe('envelope rules', () => {
     expect((await get(t.app, '/api/no_such_endpoint')).code).toBe(0)
   })
 
+  it('answers a missing file outside the API with a real 404, so no browser or cache keeps it as the file', async () => {
+    for (const url of ['/uploads/0123456789abcdef.webp', '/uploads/seed/none.webp', '/uploads/../etc/passwd', '/no-such-page']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.headers['content-type'], url).toMatch(/^text\/plain/)
+    }
+  })
+
   it('sends the security headers and redirects / to the app', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(302)

@@ -86,7 +86,7 @@ describe('pictures kept in the database', () => {
     for (const url of ['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/seed/%2e%2e/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt']) {
       expect((await t.app.inject({ method: 'GET', url })).body, url).not.toBe('no')
     }
-    expect((await t.app.inject({ method: 'GET', url: '/uploads/missing.webp' })).json()).toMatchObject({ code: 0, data: null })
+    expect((await t.app.inject({ method: 'GET', url: '/uploads/missing.webp' })).statusCode).toBe(404)
   })
 
   it('reads a picture from the database once, and shows this process\'s replacement or removal at once', async () => {
@@ -104,7 +104,7 @@ describe('pictures kept in the database', () => {
     await t.app.pictures.put('seed/house-01.webp', Buffer.from('new bytes'), 'image/webp', { replace: true })
     expect((await bytesOf(seeded)).toString()).toBe('new bytes')
     await t.app.pictures.remove('seed/house-01.webp')
-    expect((await t.app.inject({ method: 'GET', url: seeded })).json()).toMatchObject({ code: 0, data: null })
+    expect((await t.app.inject({ method: 'GET', url: seeded })).statusCode).toBe(404)
   })
 })
 

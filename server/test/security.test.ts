@@ -98,8 +98,8 @@ describe('files served', () => {
   ])('never leaves its folder: %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.body).not.toContain('SECRET')
-    // The app's own folder answers a plain 404 (never a file); everything else the envelope.
-    if (res.statusCode === 404) expect([url.startsWith('/h5/'), res.body]).toEqual([true, 'Not Found'])
+    // Outside the API a miss is a plain 404, never a file; a URL the router cannot take is refused.
+    if (res.statusCode === 404) expect(res.body).toBe('Not Found')
     else expect([res.statusCode, res.json().code]).toEqual([200, 0])
   })
 

@@ -131,7 +131,10 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     return reply.send(systemError(request.id))
   })
 
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(200).send(refused('接口不存在'))
+  app.setNotFoundHandler((request, reply) => {
+    // Callers of the API read the envelope; a missing picture or page must be a real 404, or the
+    // browser and the service worker's picture cache would keep the refusal as the file.
+    if (!request.url.startsWith('/api/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.code(200).send(refused('接口不存在'))
   })
 })
