@@ -11,9 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
-import { randomBytes } from 'node:crypto'
 import { Writable } from 'node:stream'
-import pg from 'pg'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { RouteOptions } from 'fastify'
 import { buildApp } from '../server/src/app'
@@ -26,6 +24,7 @@ import { seedDemo } from '../server/src/seed'
 import { DEMO_AGENT_MOBILE } from '../server/src/seed/accounts'
 import { DEMO_OPERATORS } from '../server/src/seed/operators'
 import type { AccessContext, AccessDeclaration } from '../server/src/routes/accessFixtures'
+import { createPgDatabase } from '../server/test/helpers'
 import type { OperatorRole } from '../contract/admin'
 import { generateActivity } from './lib/generatedActivity'
 
@@ -56,33 +55,12 @@ const isWrite = (statement: string) => /^\s*(insert|update|delete|commit|begin|r
 
 // ---- the data ---------------------------------------------------------------------------------
 
-async function pgAdmin(text: string): Promise<void> {
-  const c = new pg.Client({ connectionString: PG_URL })
-  await c.connect()
-  try {
-    await c.query(text)
-  } finally {
-    await c.end()
-  }
-}
-
 async function openBenchDatabase(dialect: Dialect, tmp: string): Promise<{ database: Database; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') {
     const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
     return { database, drop: () => database.destroy() }
   }
-  const name = `tervalo_bench_${randomBytes(5).toString('hex')}`
-  await pgAdmin(`CREATE DATABASE ${name}`)
-  const own = new URL(PG_URL!)
-  own.pathname = `/${name}`
-  const database = openDatabase({ databaseUrl: own.toString() })
-  return {
-    database,
-    drop: async () => {
-      await database.destroy()
-      await pgAdmin(`DROP DATABASE ${name}`)
-    },
-  }
+  return createPgDatabase(PG_URL!, 'tervalo_bench')
 }
 
 function series(dialect: Dialect, count: number): RawBuilder<unknown> {
