@@ -30,7 +30,7 @@ const page = (script: string, data = DATA) => `<!doctype html><html><head>${data
 const parsed = () => new Promise((resolve) => setImmediate(resolve))
 
 /** Loads the page at `hash` as a browser would, the start script running while it is parsed. */
-async function load(hash: string, opts: { storage?: Record<string, string>; answer?: { status?: number; body: unknown }; data?: string } = {}) {
+async function load(hash: string, opts: { storage?: Record<string, string>; answer?: { status?: number; body: unknown }; data?: string; paints?: ((entries: { element: Element }[]) => void)[] } = {}) {
   const answer = opts.answer ?? { body: { code: 200, data: { img: [{ img: '/uploads/p1.webp' }] } } }
   const fetch = vi.fn(async () => new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 }))
   // The page's timers, run by the test.
@@ -41,6 +41,21 @@ async function load(hash: string, opts: { storage?: Record<string, string>; answ
     beforeParse(window) {
       for (const [k, v] of Object.entries(opts.storage ?? {})) window.localStorage.setItem(k, v)
       Object.assign(window, { fetch, setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }) })
+      // A browser that reports its largest paints: the test hands them out through opts.paints.
+      if (opts.paints) {
+        const paints = opts.paints
+        class PaintObserver {
+          static supportedEntryTypes = ['largest-contentful-paint']
+          constructor(private readonly report: (list: { getEntries: () => { element: Element }[] }) => void) {}
+          observe() {
+            paints.push((entries) => this.report({ getEntries: () => entries }))
+          }
+          disconnect() {
+            paints.length = 0
+          }
+        }
+        Object.assign(window, { PerformanceObserver: PaintObserver })
+      }
     },
   })
   await parsed()
@@ -74,6 +89,18 @@ describe('the start script', () => {
     expect(p.links().slice(1)).toEqual(CODE)
     expect(p.main()).toBe('/h5/assets/main.js')
     expect(p.fetch).not.toHaveBeenCalled()
+  })
+
+  it('where the browser reports its paints, fetches the code once the banner is painted, not only loaded', async () => {
+    const paints: ((entries: { element: Element }[]) => void)[] = []
+    const p = await load('', { paints })
+    p.img('first-home').dispatchEvent(new p.dom.window.Event('load'))
+    expect(p.main()).toBeNull()
+    paints[0]([{ element: p.document.querySelector('.first-city')! }])
+    expect(p.main()).toBeNull()
+    paints[0]([{ element: p.img('first-home') }])
+    expect(p.main()).toBe('/h5/assets/main.js')
+    expect(paints).toEqual([])
   })
 
   it.each([

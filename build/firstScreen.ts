@@ -104,13 +104,30 @@ const SCRIPT = `(function (m) {
         if (shown) preloadCode()
         loadCode()
       }
+      // Once the picture is in, the code waits until the browser says it was painted: a request
+      // made before that paint would count against it.
+      var painted = function () {
+        var types = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes
+        var failed = picture && picture.complete && !picture.naturalWidth
+        if (!picture || failed || !types || types.indexOf('largest-contentful-paint') < 0) return go()
+        var observer = new PerformanceObserver(function (list) {
+          var entries = list.getEntries()
+          for (var j = 0; j < entries.length; j++) {
+            if (entries[j].element === picture) {
+              observer.disconnect()
+              return go()
+            }
+          }
+        })
+        observer.observe({ type: 'largest-contentful-paint', buffered: true })
+      }
       waits.forEach(function (el) {
-        var settled = function () { if (--left === 0) go() }
+        var settled = function () { if (--left === 0) painted() }
         el.addEventListener('load', settled)
         el.addEventListener('error', settled)
       })
-      if (!left) go()
-      else setTimeout(go, Math.max(0, m.holdMs - (Date.now() - started)))
+      if (!left) painted()
+      setTimeout(go, Math.max(0, m.holdMs - (Date.now() - started)))
     }
   } catch (e) {
     // Whatever went wrong, the app still starts, once the page is parsed.
