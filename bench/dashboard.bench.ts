@@ -13,7 +13,7 @@ import { migrateToLatest } from '../server/src/db/migrations'
 import { createSession } from '../server/src/data/sessions'
 import { formatLocalMinute } from '../server/src/modules/localTime'
 import { printGoals } from './support/goals'
-import { benchSettings, openBenchSqlite, rowInserts } from './support/reportTables'
+import { benchSettings, openBenchSqlite, rowInserts, REPORT_STATES } from './support/reportTables'
 
 const TOTAL = 1_000_000
 const AGENTS = 33_000
@@ -21,7 +21,6 @@ const HOUSES = 2000
 const COMPANIES = 50
 const DAYS = 365
 const CALLS = 15
-const STATES = ['pending', 'valid', 'void', 'lapsed', 'visited', 'subscribed', 'signed', 'settled'] as const
 const GOAL_MONTH_MS = 100
 const GOAL_YEAR_MS = 1500
 
@@ -53,7 +52,7 @@ sqlite.transaction(() => {
   const span = DAYS * 86400
   for (let i = 0; i < TOTAL; i++) {
     const agent = ((i * 7919) % AGENTS) + 1
-    const state = STATES[(i * 7) % STATES.length]
+    const state = REPORT_STATES[(i * 7) % REPORT_STATES.length]
     const created = now - span + Math.floor((i / TOTAL) * span)
     const settled = state === 'settled'
     const signed = state === 'signed' || settled

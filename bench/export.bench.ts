@@ -8,12 +8,11 @@ import type { Database } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrations'
 import { createSession } from '../server/src/data/sessions'
 import { printGoals } from './support/goals'
-import { benchSettings, openBenchSqlite, rowInserts } from './support/reportTables'
+import { benchSettings, openBenchSqlite, rowInserts, REPORT_STATES } from './support/reportTables'
 
 const TOTAL = 100_000
 const HOUSES = 200
 const AGENTS = 3000
-const STATES = ['pending', 'valid', 'void', 'lapsed', 'visited', 'subscribed', 'signed', 'settled'] as const
 const GOAL_SECONDS = 30
 const GOAL_RSS_MB = 100
 const GOAL_HEAP_MB = 64
@@ -36,7 +35,7 @@ sqlite.transaction(() => {
   adminId = rows.admin(now)
   for (let i = 0; i < TOTAL; i++) {
     const agent = (i % AGENTS) + 1
-    const state = STATES[(i * 7) % STATES.length]
+    const state = REPORT_STATES[(i * 7) % REPORT_STATES.length]
     const signed = state === 'signed' || state === 'settled'
     rows.report.run(agent, customers[agent - 1], (i % HOUSES) + 1, `客户${i}`, `13${String(i).padStart(9, '0')}`, state, state === 'void' || state === 'lapsed' ? null : 1, now,
       i % 3 ? '' : '客户想要南北通透的三房，预算两百万左右', state === 'pending' ? null : now, state === 'settled' ? 100000 + i : null, signed ? 1 : 0, null, now - (TOTAL - i) * 60, now)

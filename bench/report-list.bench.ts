@@ -16,6 +16,7 @@ import type { DB } from '../server/src/db/schema'
 import { createSession } from '../server/src/data/sessions'
 import { readSettings } from '../server/src/settings'
 import { printGoals } from './support/goals'
+import { REPORT_STATES } from './support/reportTables'
 
 const TOTAL = 1_000_000
 const BIG = 10_000
@@ -23,7 +24,6 @@ const SMALL = 30
 const LIST = 1000
 const HOUSES = 200
 const TIMED_CALLS = 200
-const STATES = ['pending', 'valid', 'void', 'lapsed', 'visited', 'subscribed', 'signed', 'settled'] as const
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-report-list-'))
 const sqlite = new SQLite(path.join(tmp, 'bench.db'))
@@ -74,7 +74,7 @@ sqlite.transaction(() => {
   while (made < TOTAL && active.length) {
     for (const o of active) {
       if (made >= TOTAL || o.left === 0) continue
-      const state = STATES[(made * 7) % STATES.length]
+      const state = REPORT_STATES[(made * 7) % REPORT_STATES.length]
       const signed = state === 'signed' || state === 'settled'
       const live = state === 'void' || state === 'lapsed' ? null : 1
       mobile += 1

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type LogConfig } from 'kysely'
+import type { AdminReportStatus } from '../../contract/admin'
 import type { DB } from '../../server/src/db/schema'
 import { readSettings, type Settings } from '../../server/src/settings'
 
@@ -41,3 +42,6 @@ export function rowInserts(sqlite: SQLite.Database) {
 export function benchSettings(tmp: string): Settings {
   return { ...readSettings({}), dataDir: tmp, uploadDir: path.join(tmp, 'uploads'), clientDir: path.join(tmp, 'no-client'), consoleDir: path.join(tmp, 'no-console'), logLevel: 'silent', maxEventLoopLagMs: 0 }
 }
+
+/** Every state a report can be in, for spreading generated reports across them. */
+export const REPORT_STATES = ['pending', 'valid', 'void', 'lapsed', 'visited', 'subscribed', 'signed', 'settled'] as const satisfies readonly AdminReportStatus[]

@@ -17,14 +17,19 @@ export const EXPORT_BATCH = 1000
 const yuan = (fen: number | string | null) => (fen === null ? null : fenToYuan(Number(fen)))
 const MONEY = '0.00'
 
-export const REPORT_COLUMNS: SheetColumn[] = [
-  { header: '编号', key: 'id', width: 10 },
+// The client, project, agent and company of a report, as both lists show them.
+const PARTY_COLUMNS: SheetColumn[] = [
   { header: '客户', key: 'real_name', width: 12 },
   { header: '客户手机', key: 'mobile', width: 14 },
   { header: '楼盘', key: 'house_title', width: 24 },
   { header: '经纪人', key: 'agent_name', width: 12 },
   { header: '经纪人手机', key: 'agent_mobile', width: 14 },
   { header: '公司', key: 'company', width: 20 },
+]
+
+export const REPORT_COLUMNS: SheetColumn[] = [
+  { header: '编号', key: 'id', width: 10 },
+  ...PARTY_COLUMNS,
   { header: '预计到访', key: 'visit_time', width: 17 },
   { header: '到访人数', key: 'visit_count', width: 9 },
   { header: '报备时间', key: 'add_time', width: 17 },
@@ -43,12 +48,7 @@ export const SETTLEMENT_COLUMNS: SheetColumn[] = [
   { header: '金额（元）', key: 'amount', width: 13, numFmt: MONEY },
   { header: '结算时间', key: 'settled_at', width: 17 },
   { header: '操作人', key: 'actor', width: 22 },
-  { header: '客户', key: 'real_name', width: 12 },
-  { header: '客户手机', key: 'mobile', width: 14 },
-  { header: '楼盘', key: 'house_title', width: 24 },
-  { header: '经纪人', key: 'agent_name', width: 12 },
-  { header: '经纪人手机', key: 'agent_mobile', width: 14 },
-  { header: '公司', key: 'company', width: 20 },
+  ...PARTY_COLUMNS,
 ]
 
 export interface ExportContext {
