@@ -3,8 +3,8 @@
 // Each route is called as its access fixture says (the owner, or the first role allowed), and
 // the heavy bodies besides (keywords, long periods, deep pages, downloads, pictures); one call
 // each to warm up, then five timed. Per endpoint: the slowest read on the event loop, the slowest
-// write with its commit, the slowest read on SQLite's reader threads (off the loop), and the
-// longest the event loop was held while the endpoint's calls ran. The same on PostgreSQL when
+// write with its commit, the slowest read on SQLite's reader threads (off the loop), the slowest
+// call as a whole, and the longest the event loop was held while the endpoint's calls ran. The same on PostgreSQL when
 // BENCH_DATABASE_URL names a server (the benchmark makes and drops a database of its own there).
 import fs from 'node:fs'
 import os from 'node:os'
@@ -46,8 +46,11 @@ interface Worst {
   write: number
   offLoop: number
   loopHeld: number
+  /** The slowest timed call, from the request sent to the answer read. */
+  call: number
   calls: number
   statement: string
+  writeStatement: string
 }
 
 const load = () => os.loadavg().map((x) => x.toFixed(2)).join(', ')
@@ -210,7 +213,7 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
   let current = ''
   const entry = (endpoint: string) => {
     let w = worst.get(endpoint)
-    if (!w) worst.set(endpoint, (w = { read: 0, write: 0, offLoop: 0, loopHeld: 0, calls: 0, statement: '' }))
+    if (!w) worst.set(endpoint, (w = { read: 0, write: 0, offLoop: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '' }))
     return w
   }
   const logStream = new Writable({
@@ -221,8 +224,10 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
         const w = entry(current)
         const ms = e.ms ?? 0
         if (e.off_loop) w.offLoop = Math.max(w.offLoop, ms)
-        else if (isWrite(e.statement ?? '')) w.write = Math.max(w.write, ms)
-        else {
+        else if (isWrite(e.statement ?? '')) {
+          if (ms > w.write) w.writeStatement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 120)
+          w.write = Math.max(w.write, ms)
+        } else {
           if (ms > w.read) w.statement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 120)
           w.read = Math.max(w.read, ms)
         }
@@ -241,16 +246,19 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
 
   const operatorIds = new Map<OperatorRole, number>()
   for (const [mobile, role] of DEMO_OPERATORS) operatorIds.set(role, (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id)
-  const send = async (call: Call) => {
+  // The session is made before the clock starts: the call's time is the endpoint's alone.
+  const send = async (call: Call, timed?: (ms: number) => void) => {
     const [method, url] = call.key.split(' ')
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     const body = { ...call.body }
     if (call.as === 'owner') body.token = await createSession(db, agent, 'bench')
     else if (call.as !== 'anyone') headers.authorization = `Bearer ${await createSession(db, operatorIds.get(call.as)!, 'bench')}`
+    const started = performance.now()
     const res =
       method === 'GET'
         ? await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) })
         : await app.inject({ method: method as 'POST', url, headers, payload: JSON.stringify(body) })
+    timed?.(performance.now() - started)
     return res
   }
   const context: AccessContext = {
@@ -285,8 +293,8 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
     const endpoint = call.key.replace(/^(GET|POST) /, '').replace(/^\/uploads\/.*/, '/uploads/*')
     current = endpoint
     loop.reset()
-    for (let i = 0; i < TIMED; i++) await send(call)
     const w = entry(endpoint)
+    for (let i = 0; i < TIMED; i++) await send(call, (ms) => (w.call = Math.max(w.call, ms)))
     w.calls += TIMED
     w.loopHeld = Math.max(w.loopHeld, loop.max / 1e6)
     current = ''
@@ -307,10 +315,10 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
 
 function print(name: string, worst: Map<string, Worst>): void {
   const rows = [...worst].sort((a, b) => Math.max(b[1].read, b[1].write, b[1].offLoop) - Math.max(a[1].read, a[1].write, a[1].offLoop))
-  const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'loop held ms', `every query ≤ ${GOAL_MS} ms`]
+  const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'call ms', 'loop held ms', `every query ≤ ${GOAL_MS} ms`]
   const cells = rows.map(([endpoint, w]) => {
     const worstQuery = Math.max(w.read, w.write, w.offLoop)
-    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.loopHeld.toFixed(1), worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
+    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.call.toFixed(1), w.loopHeld.toFixed(1), worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
   })
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
   const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(widths[i])).join(' | ')} |`
@@ -320,6 +328,8 @@ function print(name: string, worst: Map<string, Worst>): void {
   for (const c of cells) console.log(line(c))
   const slow = rows.filter(([, w]) => w.read > GOAL_MS).map(([e, w]) => `    ${e}: ${w.read.toFixed(1)} ms  ${w.statement}`)
   if (slow.length) console.log(`  the slowest read on the loop of each endpoint over ${GOAL_MS} ms:\n${slow.join('\n')}`)
+  const slowWrites = rows.filter(([, w]) => w.write > GOAL_MS).map(([e, w]) => `    ${e}: ${w.write.toFixed(1)} ms  ${w.writeStatement}`)
+  if (slowWrites.length) console.log(`  the slowest write of each endpoint over ${GOAL_MS} ms:\n${slowWrites.join('\n')}`)
 }
 
 try {
