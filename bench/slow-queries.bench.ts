@@ -206,6 +206,9 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
   const activity = await generateActivity(db, dialect, { userId: agent, houses, reports: REPORTS, own: 10_000, ownCustomers: 1000, ownNotes: 300 })
   await addSettlements(db)
   if (dialect === 'postgres') await sql`vacuum analyze`.execute(db)
+  // The load's gigabyte goes to the disk now, not inside the first timed commits' flushes.
+  if (dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db)
+  if (process.platform === 'linux') execFileSync('sync')
   console.log(`  generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
   // Every query's time in the log (threshold below zero), with the endpoint that ran it.
@@ -302,10 +305,10 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
   loop.disable()
   if (refused.length) console.log(`  answered other than 200 (the call still ran its queries):\n    ${refused.join('\n    ')}`)
   await app.close()
-  // BENCH_KEEP: the SQLite file stays, for looking at a plan afterwards.
-  if (process.env.BENCH_KEEP && dialect === 'sqlite') {
+  // BENCH_KEEP: the SQLite file (or the PostgreSQL database) stays, for looking at a plan afterwards.
+  if (process.env.BENCH_KEEP) {
     await database.destroy()
-    console.log(`  kept: ${path.join(tmp, 'bench.db')}`)
+    console.log(`  kept: ${dialect === 'sqlite' ? path.join(tmp, 'bench.db') : database.databaseUrl}`)
     return worst
   }
   await drop()
