@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import comHeader from './comHeader.vue'
+
+const app = vi.hoisted(() => ({ $toBack: vi.fn() }))
+vi.mock('@/app/appFunctions', () => app)
 
 describe('comHeader', () => {
   it('fills its slots and uses the app blue with white text by default', () => {
@@ -40,5 +43,22 @@ describe('comHeader', () => {
     } finally {
       HTMLElement.prototype.getBoundingClientRect = original
     }
+  })
+
+  it('shows a back arrow on request that goes back a screen, or runs the holder\'s own back', async () => {
+    expect(mount(comHeader).find('[aria-label="返回"]').exists()).toBe(false)
+    const plain = mount(comHeader, { props: { back: true } })
+    await plain.find('.com-header__left [aria-label="返回"]').trigger('click')
+    expect(app.$toBack).toHaveBeenCalledTimes(1)
+
+    const onBack = vi.fn()
+    const own = mount(comHeader, { props: { back: true, onBack } })
+    await own.find('[aria-label="返回"]').trigger('click')
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(app.$toBack).toHaveBeenCalledTimes(1)
+
+    const slotted = mount(comHeader, { props: { back: true }, slots: { left: '<i class="own" />' } })
+    expect(slotted.find('.own').exists()).toBe(true)
+    expect(slotted.find('[aria-label="返回"]').exists()).toBe(false)
   })
 })
