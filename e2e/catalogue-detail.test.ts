@@ -9,14 +9,7 @@ let server: TestServer
 let token = ''
 let house: HouseRecord
 
-async function call<T>(path: string, body: object = {}): Promise<ApiResponse<T>> {
-  const res = await fetch(`${server.baseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as ApiResponse<T>
-}
+const call = <T>(apiPath: string, body: object = {}) => server.call<T>(apiPath, body)
 
 beforeAll(async () => {
   server = await startApp()

@@ -31,14 +31,7 @@ const picture = async (name: string, r: number, g: number, b: number) => ({
   buffer: await sharp({ create: { width: 1000, height: 640, channels: 3, background: { r, g, b } } }).png().toBuffer(),
 })
 
-async function adminCallAnswer<T>(url: string, body: unknown, token?: string): Promise<ApiResponse<T>> {
-  const res = await fetch(`${server.baseUrl}/api/admin/${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as ApiResponse<T>
-}
+const adminCallAnswer = <T>(url: string, body: unknown, token?: string) => server.call<T>(`/api/admin/${url}`, body, token)
 const adminCall = async <T>(url: string, body: unknown, token?: string) => (await adminCallAnswer<T>(url, body, token)).data
 
 async function pickRegion(page: Page, names: string[]) {

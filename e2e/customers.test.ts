@@ -15,14 +15,7 @@ let house: HouseRecord
 
 const shotDir = path.resolve('.e2e-tmp', 'screens')
 
-async function call<T>(apiPath: string, body: object = {}): Promise<ApiResponse<T>> {
-  const res = await fetch(`${server.baseUrl}${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, token }),
-  })
-  return (await res.json()) as ApiResponse<T>
-}
+const call = <T>(apiPath: string, body: object = {}) => server.call<T>(apiPath, { ...body, token })
 
 async function customerByMobile(mobile: string): Promise<CustomerRecord | undefined> {
   const list = await call<PagedList<CustomerRecord>>('/api/customer_list')

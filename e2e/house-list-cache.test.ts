@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { ApiResponse, LoginAnswer } from '../contract'
+import type { LoginAnswer } from '../contract'
 import type { AdminProject } from '../contract/adminProjects'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
 
@@ -14,14 +14,7 @@ let agentToken = ''
 let editorToken = ''
 const shotDir = process.env.E2E_SHOTS ?? os.tmpdir()
 
-async function call<T>(url: string, body: unknown, token?: string): Promise<ApiResponse<T>> {
-  const res = await fetch(`${server.baseUrl}${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as ApiResponse<T>
-}
+const call = <T>(url: string, body: unknown, token?: string) => server.call<T>(url, body, token)
 
 beforeAll(async () => {
   server = await startApp()

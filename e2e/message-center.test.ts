@@ -2,17 +2,14 @@
 // go on a tap and stay gone, each detail, and "一键复制" read back from the clipboard.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { ApiResponse, LoginAnswer, MessageRecord, NoticeRecord, PagedList } from '../contract'
+import type { LoginAnswer, MessageRecord, NoticeRecord, PagedList } from '../contract'
 import { createAgentMessage } from '../server/src/modules/agentMessages'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
 
 let server: TestServer
 let token = ''
 
-async function call<T>(path: string, body: object = {}): Promise<ApiResponse<T>> {
-  const res = await fetch(`${server.baseUrl}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return (await res.json()) as ApiResponse<T>
-}
+const call = <T>(apiPath: string, body: object = {}) => server.call<T>(apiPath, body)
 
 beforeAll(async () => {
   server = await startApp()

@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import type { ApiResponse, CountRecord, LoginAnswer, PagedList, ReportRecord, ReportTypeRecord } from '../contract'
+import type { CountRecord, LoginAnswer, PagedList, ReportRecord, ReportTypeRecord } from '../contract'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
 
 let server: TestServer
@@ -14,14 +14,7 @@ let token = ''
 
 const shotDir = path.resolve('.e2e-tmp', 'screens')
 
-async function call<T>(apiPath: string, body: object = {}): Promise<ApiResponse<T>> {
-  const res = await fetch(`${server.baseUrl}${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...body, token }),
-  })
-  return (await res.json()) as ApiResponse<T>
-}
+const call = <T>(apiPath: string, body: object = {}) => server.call<T>(apiPath, { ...body, token })
 
 beforeAll(async () => {
   server = await startApp()

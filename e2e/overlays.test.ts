@@ -2,7 +2,7 @@
 // failed to come along leaves the box in the page's flow with the browser's grey buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import type { ApiResponse, HouseRecord, LoginAnswer, PagedList } from '../contract'
+import type { HouseRecord, LoginAnswer, PagedList } from '../contract'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
 import { appScreen, contextWith, shoot } from './support/pages'
 
@@ -10,14 +10,7 @@ let server: TestServer
 let token = ''
 let houseId = 0
 
-async function call<T>(apiPath: string, body: object = {}): Promise<ApiResponse<T>> {
-  const res = await fetch(`${server.baseUrl}${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as ApiResponse<T>
-}
+const call = <T>(apiPath: string, body: object = {}) => server.call<T>(apiPath, body)
 
 beforeAll(async () => {
   server = await startApp()

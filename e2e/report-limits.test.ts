@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import type { ApiResponse, HouseRecord, LoginAnswer, PagedList } from '../contract'
+import type { HouseRecord, LoginAnswer, PagedList } from '../contract'
 import { shiftClock } from '../server/src/lib/clock'
 import { DEMO_MOBILE, DEMO_PASSWORD, startApp, type TestServer } from './support/harness'
 
@@ -13,10 +13,7 @@ let token = ''
 let houses: HouseRecord[]
 const shotDir = path.resolve('.e2e-tmp', 'screens')
 
-async function call<T>(apiPath: string, body: object = {}): Promise<ApiResponse<T>> {
-  const res = await fetch(`${server.baseUrl}${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, token }) })
-  return (await res.json()) as ApiResponse<T>
-}
+const call = <T>(apiPath: string, body: object = {}) => server.call<T>(apiPath, { ...body, token })
 
 beforeAll(async () => {
   server = await startApp()

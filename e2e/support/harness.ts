@@ -12,6 +12,7 @@ import { migrateToLatest } from '../../server/src/db/migrations'
 import { seedDemo } from '../../server/src/seed'
 import { readSettings, type Settings } from '../../server/src/settings'
 import type { SmsSender } from '../../server/src/services'
+import type { ApiResponse } from '../../contract'
 import { findChromium } from './chromium'
 
 export const PHONE = { width: 375, height: 812 }
@@ -40,6 +41,8 @@ export interface TestServer {
   newContext(): Promise<BrowserContext>
   /** A new page in a fresh context, already at `hashPath` (e.g. '#/pages/my/about') of the app. */
   openApp(hashPath?: string): Promise<Page>
+  /** A JSON POST to the service and its envelope; `bearer` goes in the Authorization header (the console's way). */
+  call<T>(apiPath: string, body?: unknown, bearer?: string): Promise<ApiResponse<T>>
   close(): Promise<void>
 }
 
@@ -100,6 +103,14 @@ export async function startApp(opts: { seed?: boolean } = {}): Promise<TestServe
       const page = await (await newContext()).newPage()
       await page.goto(`${baseUrl}/h5/${hashPath}`)
       return page
+    },
+    async call<T>(apiPath: string, body: unknown = {}, bearer?: string) {
+      const res = await fetch(`${baseUrl}${apiPath}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+        body: JSON.stringify(body),
+      })
+      return (await res.json()) as ApiResponse<T>
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {})
