@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import AfterFirstPaint from './AfterFirstPaint.vue'
-import { firstPaintStep, handOverFirstScreen, holdUntilFirstPaint, releaseAfterFirstPaint, settleFirstScreenCopy } from './firstPaint'
+import { afterFirstPaintSteps, firstPaintStep, handOverFirstScreen, holdUntilFirstPaint, releaseAfterFirstPaint, settleFirstScreenCopy } from './firstPaint'
 
 const Screen = defineComponent(() => () => h('div', [h('p', { class: 'top' }, 'banner'), h(AfterFirstPaint, () => h('p', { class: 'later' }, 'strips'))]))
 
@@ -169,5 +169,39 @@ describe('the page\'s own copy of the first screen', () => {
       handOverFirstScreen()
       settleFirstScreenCopy('pages/index/index', false)
     }).not.toThrow()
+  })
+})
+
+describe('work the first screen does not show', () => {
+  it('runs in a task of its own after every later part is drawn, and not for a screen left before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const Steps = defineComponent(() => () => h('div', [0, 1, 2, 3].map((step) => h(AfterFirstPaint, { step }, () => h('p', { class: `s${step}` })))))
+    holdUntilFirstPaint()
+    const w = mount(Steps)
+    const order: string[] = []
+    afterFirstPaintSteps(() => order.push(`notice after ${[0, 1, 2, 3].filter((s) => w.find(`.s${s}`).exists()).join(',')}`))
+    const cancel = afterFirstPaintSteps(() => order.push('left screen'))
+    cancel()
+    releaseAfterFirstPaint()
+    vi.advanceTimersToNextFrame()
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(1)
+      await nextTick()
+    }
+    expect(order).toEqual([])
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    // The last step ends the hold; the work comes a task after it.
+    expect(order).toEqual([])
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(order).toEqual(['notice after 0,1,2,3'])
+    w.unmount()
+  })
+
+  it('runs at once when the start holds nothing', () => {
+    const run = vi.fn()
+    afterFirstPaintSteps(run)
+    expect(run).toHaveBeenCalledOnce()
   })
 })

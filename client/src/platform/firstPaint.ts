@@ -4,7 +4,8 @@
 // else (a screen opened later, a test) everything is drawn at once.
 // The page may have drawn a copy of the first screen itself (#first-screen in index.html); the
 // app's screen takes over from it once it shows the same.
-import { computed, nextTick, readonly, ref } from 'vue'
+import { computed, nextTick, readonly, ref, watch } from 'vue'
+import { nextTask } from './nextTask'
 
 /** The last step a later part may ask for. */
 export const LAST_STEP = 3
@@ -19,6 +20,30 @@ export const firstPaintStep = readonly(step)
 export const firstPaintDone = computed(() => step.value >= 0)
 
 let stepTimer: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Runs `run` once the first screen's later parts are all drawn, in a task of its own (at once
+ * when nothing is held): work the first screen does not show, such as a notice. The returned
+ * function cancels it, for a screen left before then.
+ */
+export function afterFirstPaintSteps(run: () => void): () => void {
+  if (step.value > LAST_STEP) {
+    run()
+    return () => {}
+  }
+  let cancelled = false
+  const stop = watch(step, (now) => {
+    if (now <= LAST_STEP) return
+    stop()
+    void nextTask().then(() => {
+      if (!cancelled) run()
+    })
+  })
+  return () => {
+    cancelled = true
+    stop()
+  }
+}
 
 /** Called at the start, before the first screen is drawn. */
 export function holdUntilFirstPaint(): void {

@@ -17,6 +17,7 @@ import {
   stopPullDownRefresh,
 } from './pageEvents'
 import { setWindowTitle } from './device'
+import { holdUntilFirstPaint, releaseAfterFirstPaint } from './firstPaint'
 import { removeTabBarBadge, setTabBarBadge } from './badge'
 
 // Every test screen writes what happens to it here, as "<name>:<event>".
@@ -530,5 +531,27 @@ describe('page stack', () => {
     goBack()
     await flushPromises()
     expect(document.title).toBe('编辑提醒')
+  })
+})
+
+describe('the tab bar at the app\'s start', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('comes a task after the root while the start holds the first screen, at once otherwise', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    holdUntilFirstPaint()
+    wrapper = mount(PageStackView, { attachTo: document.body })
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(wrapper.find('.tab-bar').exists()).toBe(true)
+    wrapper.unmount()
+
+    // Let the held start run out, as it does once the first screen is drawn.
+    releaseAfterFirstPaint()
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersByTime(10)
+    wrapper = mount(PageStackView, { attachTo: document.body })
+    expect(wrapper.find('.tab-bar').exists()).toBe(true)
   })
 })
