@@ -203,7 +203,9 @@ export interface AdminAuditListRequest {
 
 export interface AdminPaged<T> {
   data: T[]
+  /** Exact up to the list's cap; the cap itself, with `total_capped`, when more match. */
   total: number
+  total_capped?: boolean
   page: number
   pagesize: number
 }

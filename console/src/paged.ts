@@ -1,5 +1,5 @@
 // One paged list behind a search bar: a new search starts at page 1, a page turn keeps the filters.
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import type { AdminPaged } from '@contract/admin'
 import { withTip } from './tip'
 
@@ -7,6 +7,9 @@ export function usePaged<T>(fetch: (page: number, pagesize: number) => Promise<A
   const page = ref(1)
   const rows = ref([]) as Ref<T[]>
   const total = ref(0)
+  // A long list counts up to a cap and says so: "10000+".
+  const capped = ref(false)
+  const totalText = computed(() => (capped.value ? `${total.value}+` : String(total.value)))
   const loading = ref(false)
 
   async function load() {
@@ -16,6 +19,7 @@ export function usePaged<T>(fetch: (page: number, pagesize: number) => Promise<A
     if (!list) return
     rows.value = list.data
     total.value = list.total
+    capped.value = list.total_capped === true
   }
 
   function reload() {
@@ -28,5 +32,5 @@ export function usePaged<T>(fetch: (page: number, pagesize: number) => Promise<A
     void load()
   }
 
-  return { page, pagesize, rows, total, loading, load, reload, turn }
+  return { page, pagesize, rows, total, totalText, loading, load, reload, turn }
 }

@@ -5,7 +5,8 @@ import vm from 'node:vm'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
-import { listAdminReportsAfter } from '../src/data/adminReports'
+import { adminReportsByIds, adminReportWalk } from '../src/data/adminReports'
+import { walkBatches } from '../src/data/listWalk'
 import { toRecord } from '../src/modules/adminReports'
 import { REPORT_COLUMNS, EXPORT_BATCH } from '../src/modules/adminExports'
 import { createTestApp, type TestApp } from './helpers'
@@ -117,11 +118,8 @@ it('streams 10 000 reports with the live heap within a small bound that building
     const sheet = book.addWorksheet('报备')
     sheet.columns = REPORT_COLUMNS.map((c) => ({ header: c.header, key: c.key, width: c.width }))
     const now = Math.floor(Date.now() / 1000)
-    let after: number | null = null
-    for (;;) {
-      const rows = await listAdminReportsAfter(t.database.db, {}, now, after, EXPORT_BATCH)
-      if (!rows.length) break
-      after = rows[rows.length - 1].id
+    for await (const ids of walkBatches(adminReportWalk(t.database.db, {}, now), EXPORT_BATCH)) {
+      const rows = await adminReportsByIds(t.database.db, ids, 'desc')
       for (const row of rows) sheet.addRow({ ...toRecord(row, [], now, 'Asia/Shanghai'), commission: Number(row.commission_fen) / 100 })
     }
     sample()

@@ -2,9 +2,9 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { ReportState } from '../db/tables/reports'
-import type { Paging } from '../lib/paging'
 import { LAPSING } from '../modules/reportStates'
-import { partyColumns, partyKeywordMatch, reportsWithParties } from './reportParties'
+import { candidateWalk, stretchWalk, WALK_SIZES, type Direction, type Walk, type WalkSizes } from './listWalk'
+import { partyColumns, partyKeywordTest, reportsWithParties } from './reportParties'
 
 export interface AdminReportFilter {
   state?: ReportState
@@ -47,35 +47,60 @@ function stateCondition(eb: Eb, state: ReportState, now: number) {
   return eb('r.state', '=', state)
 }
 
-function filtered(db: Kysely<DB>, filter: AdminReportFilter, now: number) {
-  let q = base(db)
+/** The list's order: the review queue (pending) oldest first, other lists newest first. */
+export const adminReportDirection = (filter: AdminReportFilter): Direction => (filter.state === 'pending' ? 'asc' : 'desc')
+
+/** What an index serves in id order: the agent, a stored state (lapsed is also computed, so not). */
+function scanned(db: Kysely<DB>, filter: AdminReportFilter) {
+  let q = db.selectFrom('reports as r').select('r.id')
+  if (filter.agentId !== undefined) q = q.where('r.user_id', '=', filter.agentId)
+  if (filter.state && filter.state !== 'lapsed') q = q.where('r.state', '=', filter.state)
+  return q
+}
+
+/** The whole filter, keyword candidates included, on the reports alone. */
+function matching(db: Kysely<DB>, filter: AdminReportFilter, now: number) {
+  let q = db.selectFrom('reports as r').select('r.id')
   if (filter.state) {
     const state = filter.state
     q = q.where((eb) => stateCondition(eb as unknown as Eb, state, now))
   }
   if (filter.agentId !== undefined) q = q.where('r.user_id', '=', filter.agentId)
-  if (filter.candidateIds !== undefined) q = q.where('r.id', 'in', filter.candidateIds.length ? filter.candidateIds : [0])
-  if (filter.keywordPattern !== undefined) q = q.where(partyKeywordMatch(filter.keywordPattern))
+  if (filter.keywordPattern !== undefined) q = q.where(partyKeywordTest(filter.keywordPattern))
   return q
+}
+
+const ids = (rows: { id: number }[]) => rows.map((r) => Number(r.id))
+
+/** The matching reports in the list's order, a bounded query at a time. */
+export function adminReportWalk(db: Kysely<DB>, filter: AdminReportFilter, now: number, sizes: WalkSizes = WALK_SIZES): Walk {
+  const dir = adminReportDirection(filter)
+  if (filter.candidateIds !== undefined) {
+    return candidateWalk(filter.candidateIds, dir, sizes.chunk, async (chunk) => ids(await matching(db, filter, now).where('r.id', 'in', chunk).orderBy('r.id', dir).execute()))
+  }
+  const residual = filter.keywordPattern !== undefined || filter.state === 'lapsed' || (filter.state !== undefined && LAPSING.includes(filter.state))
+  return stretchWalk({
+    stretch: filter.keywordPattern !== undefined ? sizes.keyword : sizes.scan,
+    async scan(after, limit) {
+      let q = scanned(db, filter)
+      if (after !== null) q = q.where('r.id', dir === 'asc' ? '>' : '<', after)
+      return ids(await q.orderBy('r.id', dir).limit(limit).execute())
+    },
+    test: residual
+      ? async (first, last) => {
+          const [low, high] = dir === 'asc' ? [first, last] : [last, first]
+          return ids(await matching(db, filter, now).where('r.id', '>=', low).where('r.id', '<=', high).orderBy('r.id', dir).execute())
+        }
+      : undefined,
+  })
 }
 
 export type AdminReportRow = NonNullable<Awaited<ReturnType<typeof findAdminReport>>>
 
-/** A page of reports; the review queue (pending) oldest first, other lists newest first. */
-export async function listAdminReports(db: Kysely<DB>, filter: AdminReportFilter, paging: Paging, now: number) {
-  return filtered(db, filter, now)
-    .select(columns)
-    .orderBy('r.id', filter.state === 'pending' ? 'asc' : 'desc')
-    .limit(paging.size)
-    .offset(paging.offset)
-    .execute()
-}
-
-export async function countAdminReports(db: Kysely<DB>, filter: AdminReportFilter, now: number): Promise<number> {
-  const row = await filtered(db, filter, now)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+/** These reports with their parties, in the list's order. */
+export async function adminReportsByIds(db: Kysely<DB>, reportIds: number[], dir: Direction): Promise<AdminReportRow[]> {
+  if (reportIds.length === 0) return []
+  return base(db).select(columns).where('r.id', 'in', reportIds).orderBy('r.id', dir).execute()
 }
 
 export async function findAdminReport(db: Kysely<DB>, id: number) {
@@ -94,12 +119,4 @@ export async function reportsOfClaims(db: Kysely<DB>, claims: { house_id: number
 
 export async function listReportSteps(db: Kysely<DB>, reportId: number) {
   return db.selectFrom('report_steps').select(['step', 'actor', 'reason', 'at']).where('report_id', '=', reportId).orderBy('id').execute()
-}
-
-/** The next batch after `afterId` in the list's own order, for exports read in keyset pages. */
-export async function listAdminReportsAfter(db: Kysely<DB>, filter: AdminReportFilter, now: number, afterId: number | null, size: number) {
-  const ascending = filter.state === 'pending'
-  let q = filtered(db, filter, now).select(columns)
-  if (afterId !== null) q = q.where('r.id', ascending ? '>' : '<', afterId)
-  return q.orderBy('r.id', ascending ? 'asc' : 'desc').limit(size).execute()
 }

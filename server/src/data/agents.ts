@@ -2,6 +2,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { nowSeconds } from '../lib/clock'
+import { stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
 import { AGENT_ROLE } from './sessions'
 
 export interface AgentFilter {
@@ -10,24 +11,49 @@ export interface AgentFilter {
   companyId?: number
 }
 
-function filtered(db: Kysely<DB>, f: AgentFilter) {
-  let q = db.selectFrom('users as u').leftJoin('companies as c', 'c.id', 'u.company_id').where('u.role', '=', AGENT_ROLE)
-  if (f.companyId !== undefined) q = q.where('u.company_id', '=', f.companyId)
-  if (f.keywordPattern !== undefined) {
-    const p = f.keywordPattern
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`${sql.ref('u.mobile')} like ${p} escape ${'\\'}`,
-        sql<boolean>`lower(${sql.ref('u.real_name')}) like ${p} escape ${'\\'}`,
-        sql<boolean>`lower(${sql.ref('c.title')}) like ${p} escape ${'\\'}`,
-      ]),
-    )
+/** Agents in id order, a bounded query at a time: a stretch of the agents, tested for the keyword. */
+export function agentWalk(db: Kysely<DB>, f: AgentFilter, sizes: WalkSizes = WALK_SIZES): Walk {
+  const agents = () => {
+    let q = db.selectFrom('users as u').select('u.id').where('u.role', '=', AGENT_ROLE)
+    if (f.companyId !== undefined) q = q.where('u.company_id', '=', f.companyId)
+    return q
   }
-  return q
+  const p = f.keywordPattern
+  return stretchWalk({
+    stretch: p === undefined ? sizes.scan : sizes.keyword,
+    async scan(after, limit) {
+      let q = agents()
+      if (after !== null) q = q.where('u.id', '>', after)
+      return (await q.orderBy('u.id').limit(limit).execute()).map((r) => Number(r.id))
+    },
+    test:
+      p === undefined
+        ? undefined
+        : async (first, last) => {
+            const rows = await agents()
+              .leftJoin('companies as c', 'c.id', 'u.company_id')
+              .where('u.id', '>=', first)
+              .where('u.id', '<=', last)
+              .where((eb) =>
+                eb.or([
+                  sql<boolean>`${sql.ref('u.mobile')} like ${p} escape ${'\\'}`,
+                  sql<boolean>`lower(${sql.ref('u.real_name')}) like ${p} escape ${'\\'}`,
+                  sql<boolean>`lower(${sql.ref('c.title')}) like ${p} escape ${'\\'}`,
+                ]),
+              )
+              .orderBy('u.id')
+              .execute()
+            return rows.map((r) => Number(r.id))
+          },
+  })
 }
 
-export async function listAgents(db: Kysely<DB>, f: AgentFilter, limit: number, offset: number) {
-  return filtered(db, f)
+/** These agents with their company and report count, in id order. */
+export async function agentsByIds(db: Kysely<DB>, ids: number[]) {
+  if (ids.length === 0) return []
+  return db
+    .selectFrom('users as u')
+    .leftJoin('companies as c', 'c.id', 'u.company_id')
     .select((eb) => [
       'u.id',
       'u.mobile',
@@ -38,15 +64,9 @@ export async function listAgents(db: Kysely<DB>, f: AgentFilter, limit: number, 
       'c.title as company',
       eb.selectFrom('reports as r').whereRef('r.user_id', '=', 'u.id').select(eb.fn.countAll<number>().as('n')).as('report_count'),
     ])
+    .where('u.id', 'in', ids)
     .orderBy('u.id')
-    .limit(limit)
-    .offset(offset)
     .execute()
-}
-
-export async function countAgents(db: Kysely<DB>, f: AgentFilter): Promise<number> {
-  const row = await filtered(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 export async function findAgentAccount(db: Kysely<DB>, id: number) {

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { nowSeconds } from '../lib/clock'
+import { stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
 
 export interface AuditEntry {
   actor: string
@@ -38,19 +39,30 @@ export interface AuditFilter {
 }
 
 function auditFiltered(db: Kysely<DB>, f: AuditFilter) {
-  let q = db.selectFrom('audit_trail')
+  let q = db.selectFrom('audit_trail').select('id')
   if (f.actor) q = q.where('actor', '=', f.actor)
   if (f.action) q = q.where('action', '=', f.action)
   if (f.record) q = q.where('record', '=', f.record)
   return q
 }
 
-/** The trail newest first, each filter an exact match. */
-export async function listAuditTrail(db: Kysely<DB>, f: AuditFilter, limit: number, offset: number) {
-  return auditFiltered(db, f).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute()
+/** The trail newest first, each filter an exact match, walked by the index of the narrowest one. */
+export function auditWalk(db: Kysely<DB>, f: AuditFilter, sizes: WalkSizes = WALK_SIZES): Walk {
+  const given = (['record', 'actor', 'action'] as const).filter((k) => f[k])
+  const ids = (rows: { id: number }[]) => rows.map((r) => Number(r.id))
+  return stretchWalk({
+    stretch: sizes.scan,
+    async scan(before, limit) {
+      let q = db.selectFrom('audit_trail').select('id')
+      if (given.length) q = q.where(given[0], '=', f[given[0]]!)
+      if (before !== null) q = q.where('id', '<', before)
+      return ids(await q.orderBy('id', 'desc').limit(limit).execute())
+    },
+    test: given.length > 1 ? async (first, last) => ids(await auditFiltered(db, f).where('id', '>=', last).where('id', '<=', first).orderBy('id', 'desc').execute()) : undefined,
+  })
 }
 
-export async function countAuditTrail(db: Kysely<DB>, f: AuditFilter): Promise<number> {
-  const row = await auditFiltered(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
+export async function auditByIds(db: Kysely<DB>, ids: number[]) {
+  if (ids.length === 0) return []
+  return db.selectFrom('audit_trail').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute()
 }

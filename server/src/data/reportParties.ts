@@ -21,11 +21,22 @@ export const partyColumns = [
   'c.title as company',
 ] as const
 
-/** A LIKE pattern (lower case, "\" escapes) found in the client, the project or the agent. */
-export function partyKeywordMatch(pattern: string) {
-  const like = (column: string, lower: boolean) => {
-    const ref = lower ? sql`lower(${sql.ref(column)})` : sql.ref(column)
-    return sql`${ref} like ${pattern} escape ${'\\'}`
-  }
-  return sql<boolean>`(${sql.join([like('r.real_name', true), like('r.mobile', false), like('h.title', true), like('u.real_name', true), like('u.mobile', false)], sql` or `)})`
+/**
+ * A LIKE pattern (lower case, "\\" escapes) found in the client, the project or the agent. The project
+ * and agent are looked up by key for each report, so a stretch of reports is tested without the
+ * planner choosing to read every agent for it.
+ */
+export function partyKeywordTest(pattern: string) {
+  const like = (ref: ReturnType<typeof sql>) => sql`${ref} like ${pattern} escape ${'\\'}`
+  const lower = (column: string) => like(sql`lower(${sql.ref(column)})`)
+  return sql<boolean>`(${sql.join(
+    [
+      lower('r.real_name'),
+      like(sql.ref('r.mobile')),
+      // Scalar subqueries, which PostgreSQL cannot turn into a hash of the whole table.
+      sql`(select ${lower('kh.title')} from houses as kh where kh.id = ${sql.ref('r.house_id')})`,
+      sql`(select ${lower('ku.real_name')} or ${like(sql.ref('ku.mobile'))} from users as ku where ku.id = ${sql.ref('r.user_id')})`,
+    ],
+    sql` or `,
+  )})`
 }

@@ -53,29 +53,3 @@ export async function titleCandidates(db: Kysely<DB>, keyword: string, cap = CAN
   if (plan.index === 'grams') q = q.where('h.id', 'in', db.selectFrom('house_title_grams').select('house_id').where('gram', '=', plan.gram))
   return capped(q.limit(cap + 1).execute(), cap)
 }
-
-/** Agents whose name or mobile may contain the keyword (a scan of the users: far fewer than reports); null past the cap. */
-async function agentCandidates(db: Kysely<DB>, keyword: string, cap: number): Promise<number[] | null> {
-  const p = containsPattern(keyword)
-  return capped(
-    db
-      .selectFrom('users')
-      .select('id')
-      .where((eb) => eb.or([sql<boolean>`lower(${sql.ref('real_name')}) like ${p} escape ${'\\'}`, sql<boolean>`${sql.ref('mobile')} like ${p} escape ${'\\'}`]))
-      .limit(cap + 1)
-      .execute(),
-    cap,
-  )
-}
-
-/**
- * Every agent's reports a keyword may find (client, mobile, project, agent), for the operators'
- * list; null when a side has no index for it or matches too much (every report is tested then).
- */
-export async function adminKeywordCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP): Promise<number[] | null> {
-  const [named, houses, agents] = await Promise.all([reportNameCandidates(db, keyword, cap), titleCandidates(db, keyword, cap), agentCandidates(db, keyword, cap)])
-  if (!named || !houses || !agents) return null
-  const ofHouses = houses.length ? await db.selectFrom('reports').select('id').where('house_id', 'in', houses).execute() : []
-  const ofAgents = agents.length ? await db.selectFrom('reports').select('id').where('user_id', 'in', agents).execute() : []
-  return [...new Set([...named, ...ofHouses.map((r) => r.id), ...ofAgents.map((r) => r.id)])]
-}

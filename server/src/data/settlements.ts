@@ -1,25 +1,66 @@
 // Settlements: the progress steps that paid a report's commission ('settled') or its bonus
-// ('bonus'), with the amount the report holds for each.
+// ('bonus'), with the amount the report holds for each. Newest first, read in bounded stretches.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { partyColumns, partyKeywordMatch, reportsWithParties } from './reportParties'
+import { candidateWalk, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
+import { partyColumns, partyKeywordTest, reportsWithParties } from './reportParties'
 
 export interface SettlementFilter {
   step?: 'settled' | 'bonus'
   from?: number
   to?: number
+  /** The keyword as sent (trimmed), for its indexes. */
+  keyword?: string
   /** A LIKE pattern (lower case, "\" escapes) for client, project or agent. */
   keywordPattern?: string
+  /** The only settlements the keyword may find, from its indexes; unset: every one is tested. */
+  candidateIds?: number[]
 }
 
-function filtered(db: Kysely<DB>, f: SettlementFilter) {
-  let q = reportsWithParties(db)
-    .innerJoin('report_steps as s', 's.report_id', 'r.id')
-    .where('s.step', 'in', f.step ? [f.step] : ['settled', 'bonus'])
+const STEPS = ['settled', 'bonus'] as const
+
+const joined = (db: Kysely<DB>) => reportsWithParties(db).innerJoin('report_steps as s', 's.report_id', 'r.id')
+
+/** The whole filter; the report is read only for a keyword. */
+function matching(db: Kysely<DB>, f: SettlementFilter) {
+  let q = db.selectFrom('report_steps as s').select('s.id').where('s.step', 'in', f.step ? [f.step] : [...STEPS])
   if (f.from !== undefined) q = q.where('s.at', '>=', f.from)
   if (f.to !== undefined) q = q.where('s.at', '<', f.to)
-  if (f.keywordPattern !== undefined) q = q.where(partyKeywordMatch(f.keywordPattern))
+  const p = f.keywordPattern
+  if (p !== undefined) q = q.where((eb) => eb.exists(eb.selectFrom('reports as r').select('r.id').whereRef('r.id', '=', 's.report_id').where(partyKeywordTest(p))))
   return q
+}
+
+const ids = (rows: { id: number }[]) => rows.map((r) => Number(r.id))
+
+/** The settlements of these reports (a keyword's candidates), `sizes.chunk` reports per query. */
+export async function settlementsOfReports(db: Kysely<DB>, reportIds: number[], f: SettlementFilter, sizes: WalkSizes = WALK_SIZES): Promise<number[]> {
+  const out: number[] = []
+  for (let i = 0; i < reportIds.length; i += sizes.chunk) {
+    const chunk = reportIds.slice(i, i + sizes.chunk)
+    const rows = await db.selectFrom('report_steps').select('id').where('report_id', 'in', chunk).where('step', 'in', f.step ? [f.step] : [...STEPS]).execute()
+    out.push(...ids(rows))
+  }
+  return out
+}
+
+/** The matching settlements newest first, a bounded query at a time. */
+export function settlementWalk(db: Kysely<DB>, f: SettlementFilter, sizes: WalkSizes = WALK_SIZES): Walk {
+  if (f.candidateIds !== undefined) {
+    return candidateWalk(f.candidateIds, 'desc', sizes.chunk, async (chunk) => ids(await matching(db, f).where('s.id', 'in', chunk).orderBy('s.id', 'desc').execute()))
+  }
+  // One kind is walked by its own index; both kinds walk every step and test each stretch.
+  const onlyKind = f.step !== undefined && f.from === undefined && f.to === undefined && f.keywordPattern === undefined
+  return stretchWalk({
+    stretch: f.keywordPattern !== undefined ? sizes.keyword : sizes.scan,
+    async scan(before, limit) {
+      let q = db.selectFrom('report_steps as s').select('s.id')
+      if (f.step) q = q.where('s.step', '=', f.step)
+      if (before !== null) q = q.where('s.id', '<', before)
+      return ids(await q.orderBy('s.id', 'desc').limit(limit).execute())
+    },
+    test: onlyKind ? undefined : async (first, last) => ids(await matching(db, f).where('s.id', '>=', last).where('s.id', '<=', first).orderBy('s.id', 'desc').execute()),
+  })
 }
 
 const columns = [
@@ -33,21 +74,10 @@ const columns = [
   ...partyColumns,
 ] as const
 
-export type SettlementRow = Awaited<ReturnType<typeof listSettlementsAfter>>[number]
+export type SettlementRow = Awaited<ReturnType<typeof settlementsByIds>>[number]
 
-/** Newest first: a page of the list. */
-export async function listSettlements(db: Kysely<DB>, f: SettlementFilter, limit: number, offset: number) {
-  return filtered(db, f).select(columns).orderBy('s.id', 'desc').limit(limit).offset(offset).execute()
-}
-
-export async function countSettlements(db: Kysely<DB>, f: SettlementFilter): Promise<number> {
-  const row = await filtered(db, f).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** Newest first, the batch after `beforeId`, for exports read in keyset pages. */
-export async function listSettlementsAfter(db: Kysely<DB>, f: SettlementFilter, beforeId: number | null, size: number) {
-  let q = filtered(db, f).select(columns)
-  if (beforeId !== null) q = q.where('s.id', '<', beforeId)
-  return q.orderBy('s.id', 'desc').limit(size).execute()
+/** These settlements with their report and parties, newest first. */
+export async function settlementsByIds(db: Kysely<DB>, stepIds: number[]) {
+  if (stepIds.length === 0) return []
+  return joined(db).select(columns).where('s.id', 'in', stepIds).orderBy('s.id', 'desc').execute()
 }

@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { AdminAgentRecord, AdminCompanyRecord, AdminLoginAnswer, OperatorRole } from '../../../contract/admin'
 import { OPERATOR_ROLES } from '../../../contract/admin'
-import { countAgents, findAgentAccount, listAgents, setAgentDisabled, type AgentFilter } from '../data/agents'
+import { agentsByIds, agentWalk, findAgentAccount, setAgentDisabled, type AgentFilter } from '../data/agents'
+import { TOTAL_CAP, walkPage } from '../data/listWalk'
 import { writeAudit } from '../data/audit'
 import { findCompanyById, insertCompany, listCompaniesWithCounts, updateCompany } from '../data/companies'
 import { endAllSessions, type SignedInOperator } from '../data/sessions'
@@ -24,8 +25,9 @@ export async function operatorSignIn(db: Kysely<DB>, fields: SignInFields): Prom
   return { token, role: user.role as OperatorRole, real_name: user.real_name }
 }
 
-export async function agentList(db: Kysely<DB>, filter: AgentFilter, paging: Paging, zone: string) {
-  const [rows, total] = await Promise.all([listAgents(db, filter, paging.size, paging.offset), countAgents(db, filter)])
+export async function agentList(db: Kysely<DB>, filter: AgentFilter, paging: Paging, zone: string, cap = TOTAL_CAP) {
+  const page = await walkPage(agentWalk(db, filter), paging.offset, paging.size, cap)
+  const rows = await agentsByIds(db, page.ids)
   const data: AdminAgentRecord[] = rows.map((r) => ({
     id: r.id,
     mobile: r.mobile,
@@ -36,7 +38,7 @@ export async function agentList(db: Kysely<DB>, filter: AgentFilter, paging: Pag
     report_count: Number(r.report_count ?? 0),
     add_time: formatLocalMinute(Number(r.created_at), zone),
   }))
-  return { data, total, page: paging.page, pagesize: paging.size }
+  return { data, total: page.total, total_capped: page.capped, page: paging.page, pagesize: paging.size }
 }
 
 /** Disabling ends every session of the agent at once; the sign-in then says the account is stopped. */

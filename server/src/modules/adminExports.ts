@@ -4,12 +4,13 @@
 import { PassThrough, type Readable, type Writable } from 'node:stream'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { listAdminReportsAfter, type AdminReportFilter } from '../data/adminReports'
-import { listSettlementsAfter, type SettlementFilter } from '../data/settlements'
+import { adminReportDirection, adminReportsByIds, adminReportWalk, type AdminReportFilter } from '../data/adminReports'
+import { walkBatches } from '../data/listWalk'
+import { settlementsByIds, settlementWalk, type SettlementFilter } from '../data/settlements'
 import { writeAudit } from '../data/audit'
 import { toRecord, withKeywordCandidates } from './adminReports'
 import { fenToYuan } from './money'
-import { settlementFen, settlementRecord } from './settlements'
+import { settlementFen, settlementRecord, withSettlementCandidates } from './settlements'
 import { writeSheet, type CellValue, type SheetColumn } from './spreadsheet'
 
 export const EXPORT_BATCH = 1000
@@ -62,11 +63,8 @@ export interface ExportContext {
 }
 
 async function* reportBatches(ctx: ExportContext, filter: AdminReportFilter): AsyncGenerator<Record<string, CellValue>[]> {
-  let after: number | null = null
-  for (;;) {
-    const rows = await listAdminReportsAfter(ctx.reader, filter, ctx.now, after, EXPORT_BATCH)
-    if (rows.length === 0) return
-    after = rows[rows.length - 1].id
+  for await (const ids of walkBatches(adminReportWalk(ctx.reader, filter, ctx.now), EXPORT_BATCH)) {
+    const rows = await adminReportsByIds(ctx.reader, ids, adminReportDirection(filter))
     yield rows.map((row) => {
       // The client's mobile masked as on the screen; the agent's in full, as operators see it.
       const r = toRecord(row, [], ctx.now, ctx.zone)
@@ -89,16 +87,12 @@ async function* reportBatches(ctx: ExportContext, filter: AdminReportFilter): As
         remark: r.remark,
       }
     })
-    if (rows.length < EXPORT_BATCH) return
   }
 }
 
 async function* settlementBatches(ctx: ExportContext, filter: SettlementFilter): AsyncGenerator<Record<string, CellValue>[]> {
-  let before: number | null = null
-  for (;;) {
-    const rows = await listSettlementsAfter(ctx.reader, filter, before, EXPORT_BATCH)
-    if (rows.length === 0) return
-    before = rows[rows.length - 1].id
+  for await (const ids of walkBatches(settlementWalk(ctx.reader, filter), EXPORT_BATCH)) {
+    const rows = await settlementsByIds(ctx.reader, ids)
     yield rows.map((row) => {
       const r = settlementRecord(row, ctx.zone)
       return {
@@ -116,7 +110,6 @@ async function* settlementBatches(ctx: ExportContext, filter: SettlementFilter):
         company: r.company,
       }
     })
-    if (rows.length < EXPORT_BATCH) return
   }
 }
 
@@ -136,5 +129,5 @@ export function startReportExport(ctx: ExportContext, filter: AdminReportFilter,
 }
 
 export function startSettlementExport(ctx: ExportContext, filter: SettlementFilter, requested: Record<string, unknown>): Promise<Readable> {
-  return start(ctx, 'export_settlements', requested, (out) => writeSheet(out, '结算', SETTLEMENT_COLUMNS, settlementBatches(ctx, filter)))
+  return start(ctx, 'export_settlements', requested, async (out) => writeSheet(out, '结算', SETTLEMENT_COLUMNS, settlementBatches(ctx, await withSettlementCandidates(ctx.reader, filter))))
 }

@@ -5,9 +5,10 @@ import type { DB } from '../db/schema'
 import type { Database } from '../db/database'
 import type { ReportState } from '../db/tables/reports'
 import type { AdminMoveResult, AdminReportDetail, AdminReportRecord, AdminReportStatus, ProtectionFact } from '../../../contract/admin'
-import { countAdminReports, findAdminReport, listAdminReports, listReportSteps, reportsOfClaims, type AdminReportFilter, type AdminReportRow } from '../data/adminReports'
+import { adminReportDirection, adminReportsByIds, adminReportWalk, findAdminReport, listReportSteps, reportsOfClaims, type AdminReportFilter, type AdminReportRow } from '../data/adminReports'
+import { TOTAL_CAP, walkPage } from '../data/listWalk'
 import { listAudit } from '../data/audit'
-import { adminKeywordCandidates } from '../data/reportsSearch'
+import { adminKeywordCandidates } from '../data/adminKeywordSearch'
 import { Refusal } from '../lib/envelope'
 import { invalidFieldMessage } from '../lib/fieldLabels'
 import type { Paging } from '../lib/paging'
@@ -105,11 +106,12 @@ export async function withKeywordCandidates(db: Kysely<DB>, filter: AdminReportF
   return candidateIds ? { ...filter, candidateIds } : filter
 }
 
-export async function adminReportList(db: Kysely<DB>, asked: AdminReportFilter, paging: Paging, now: number, zone: string) {
+export async function adminReportList(db: Kysely<DB>, asked: AdminReportFilter, paging: Paging, now: number, zone: string, cap = TOTAL_CAP) {
   const filter = await withKeywordCandidates(db, asked)
-  const [rows, total] = await Promise.all([listAdminReports(db, filter, paging, now), countAdminReports(db, filter, now)])
+  const page = await walkPage(adminReportWalk(db, filter, now), paging.offset, paging.size, cap)
+  const rows = await adminReportsByIds(db, page.ids, adminReportDirection(filter))
   const facts = await protectionFacts(db, rows, now, zone)
-  return { data: rows.map((r) => toRecord(r, facts.get(r.id) ?? [], now, zone)), total, page: paging.page, pagesize: paging.size }
+  return { data: rows.map((r) => toRecord(r, facts.get(r.id) ?? [], now, zone)), total: page.total, total_capped: page.capped, page: paging.page, pagesize: paging.size }
 }
 
 const STEP_NAMES: Record<string, string> = { ...STATE_NAMES, bonus: '奖金结算' }

@@ -2,7 +2,9 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { AdminPaged, AdminSettlementRecord, SettlementKind } from '../../../contract/admin'
-import { countSettlements, listSettlements, type SettlementFilter, type SettlementRow } from '../data/settlements'
+import { settlementsByIds, settlementsOfReports, settlementWalk, type SettlementFilter, type SettlementRow } from '../data/settlements'
+import { TOTAL_CAP, walkPage } from '../data/listWalk'
+import { adminKeywordCandidates } from '../data/adminKeywordSearch'
 import { Refusal } from '../lib/envelope'
 import { invalidFieldMessage } from '../lib/fieldLabels'
 import type { Paging } from '../lib/paging'
@@ -23,7 +25,10 @@ export function parseSettlementFilter(body: { kind?: unknown; from?: unknown; to
   if (kind !== '') filter.step = STEP_OF[kind]
   const keyword = typeof body.keyword === 'string' ? body.keyword.trim() : ''
   if (keyword.length > MAX_KEYWORD_LENGTH) throw new Refusal(`搜索内容不能超过${MAX_KEYWORD_LENGTH}个字`)
-  if (keyword !== '') filter.keywordPattern = containsPattern(keyword)
+  if (keyword !== '') {
+    filter.keyword = keyword
+    filter.keywordPattern = containsPattern(keyword)
+  }
   return filter
 }
 
@@ -51,7 +56,16 @@ export function settlementRecord(row: SettlementRow, zone: string): AdminSettlem
   }
 }
 
-export async function settlementList(db: Kysely<DB>, filter: SettlementFilter, paging: Paging, zone: string): Promise<AdminPaged<AdminSettlementRecord>> {
-  const [rows, total] = await Promise.all([listSettlements(db, filter, paging.size, paging.offset), countSettlements(db, filter)])
-  return { data: rows.map((r) => settlementRecord(r, zone)), total, page: paging.page, pagesize: paging.size }
+/** The filter with the settlements its keyword's indexes find, when they find few enough. */
+export async function withSettlementCandidates(db: Kysely<DB>, filter: SettlementFilter): Promise<SettlementFilter> {
+  if (!filter.keyword) return filter
+  const reportIds = await adminKeywordCandidates(db, filter.keyword)
+  return reportIds ? { ...filter, candidateIds: await settlementsOfReports(db, reportIds, filter) } : filter
+}
+
+export async function settlementList(db: Kysely<DB>, asked: SettlementFilter, paging: Paging, zone: string, cap = TOTAL_CAP): Promise<AdminPaged<AdminSettlementRecord>> {
+  const filter = await withSettlementCandidates(db, asked)
+  const page = await walkPage(settlementWalk(db, filter), paging.offset, paging.size, cap)
+  const rows = await settlementsByIds(db, page.ids)
+  return { data: rows.map((r) => settlementRecord(r, zone)), total: page.total, total_capped: page.capped, page: paging.page, pagesize: paging.size }
 }

@@ -1,10 +1,9 @@
 // Operator endpoint of the audit trail: newest first, filtered by operator, action or record.
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { countAuditTrail, listAuditTrail } from '../data/audit'
 import { ok } from '../lib/envelope'
 import { readPaging } from '../lib/paging'
-import { auditRecord } from '../modules/adminAudit'
+import { auditList } from '../modules/adminAudit'
 
 const field = Type.Optional(Type.Unknown())
 const filterText = (title: string) => Type.Optional(Type.String({ maxLength: 100, title }))
@@ -15,7 +14,6 @@ export async function adminAuditRoutes(app: FastifyInstance): Promise<void> {
     const b = request.body as { actor?: string; action?: string; record?: string; page?: unknown; pagesize?: unknown }
     const paging = readPaging(b)
     const filter = { actor: b.actor?.trim(), action: b.action?.trim(), record: b.record?.trim() }
-    const [rows, total] = await Promise.all([listAuditTrail(app.database.db, filter, paging.size, paging.offset), countAuditTrail(app.database.db, filter)])
-    return ok({ data: rows.map((r) => auditRecord(r, app.settings.timeZone)), total, page: paging.page, pagesize: paging.size })
+    return ok(await auditList(app.database.db, filter, paging, app.settings.timeZone))
   })
 }

@@ -20,6 +20,7 @@ import { projectRevision } from './0017_project_revision'
 import { pushJobs } from './0018_push_jobs'
 import { lookupIndexes } from './0020_lookup_indexes'
 import { reportListWalk } from './0020_report_list_walk'
+import { adminListWalks } from './0021_admin_list_walks'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -40,6 +41,7 @@ const migrations: Record<string, PortableMigration> = {
   '0018_push_jobs': pushJobs,
   '0020_lookup_indexes': lookupIndexes,
   '0020_report_list_walk': reportListWalk,
+  '0021_admin_list_walks': adminListWalks,
 }
 
 function migrator(database: Database): Migrator {

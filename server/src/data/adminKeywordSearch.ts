@@ -1,0 +1,56 @@
+// Keyword candidates for the operators' report and settlement lists: every agent's reports whose
+// client, mobile, project or agent may contain the keyword, found by index and read a bounded
+// stretch at a time. Null when a side has no index for the keyword or matches too much: the list
+// then tests each report as it walks, which stops at the page's end.
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import { containsPattern } from '../modules/titleSearch'
+import { WALK_SIZES, type WalkSizes } from './listWalk'
+import { CANDIDATE_CAP, reportNameCandidates, titleCandidates } from './reportsSearch'
+
+/** Users whose name or mobile contains the keyword, a stretch of users per query; null past the cap. */
+export async function userCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP, sizes: WalkSizes = WALK_SIZES): Promise<number[] | null> {
+  const p = containsPattern(keyword)
+  const found: number[] = []
+  let after = 0
+  for (;;) {
+    const stretch = await db.selectFrom('users').select('id').where('id', '>', after).orderBy('id').limit(sizes.scan).execute()
+    if (stretch.length === 0) return found
+    const last = Number(stretch[stretch.length - 1].id)
+    const hits = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '>', after)
+      .where('id', '<=', last)
+      .where((eb) => eb.or([sql<boolean>`lower(${sql.ref('real_name')}) like ${p} escape ${'\\'}`, sql<boolean>`${sql.ref('mobile')} like ${p} escape ${'\\'}`]))
+      .execute()
+    found.push(...hits.map((r) => Number(r.id)))
+    if (found.length > cap) return null
+    if (stretch.length < sizes.scan) return found
+    after = last
+  }
+}
+
+/** The reports of these projects or agents, `sizes.chunk` of them per query. */
+async function reportsOf(db: Kysely<DB>, column: 'house_id' | 'user_id', owners: number[], sizes: WalkSizes): Promise<number[]> {
+  const out: number[] = []
+  for (let i = 0; i < owners.length; i += sizes.chunk) {
+    const rows = await db.selectFrom('reports').select('id').where(column, 'in', owners.slice(i, i + sizes.chunk)).execute()
+    out.push(...rows.map((r) => Number(r.id)))
+  }
+  return out
+}
+
+/**
+ * Every agent's reports a keyword may find (client, mobile, project, agent), for the operators'
+ * lists; null when a side has no index for it or matches too much.
+ */
+export async function adminKeywordCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP, sizes: WalkSizes = WALK_SIZES): Promise<number[] | null> {
+  const named = await reportNameCandidates(db, keyword, cap)
+  if (!named) return null
+  const houses = await titleCandidates(db, keyword, cap)
+  if (!houses) return null
+  const agents = await userCandidates(db, keyword, cap, sizes)
+  if (!agents) return null
+  return [...new Set([...named, ...(await reportsOf(db, 'house_id', houses, sizes)), ...(await reportsOf(db, 'user_id', agents, sizes))])]
+}

@@ -1,0 +1,104 @@
+// Operators' lists read in bounded stretches. A broad filter, a common keyword or a deep page
+// costs more queries, never a longer one: each query reads at most one stretch of an index (or of
+// a list of candidate ids), so none holds a reader thread or the pool for long. The total counts
+// up to a cap and says when it stopped there.
+
+export type Direction = 'asc' | 'desc'
+
+/** The matching ids of the next stretch, in list order; `done` once nothing follows them. */
+export interface Stretch {
+  ids: number[]
+  done: boolean
+}
+
+export type Walk = () => Promise<Stretch>
+
+/**
+ * Index entries scanned per query where the index alone decides, rows tested per query where a
+ * keyword joins the project and the agent for each, and candidate ids per query.
+ */
+export interface WalkSizes {
+  scan: number
+  keyword: number
+  chunk: number
+}
+
+export const WALK_SIZES: WalkSizes = { scan: 2000, keyword: 500, chunk: 500 }
+
+/** Past this many matches a list's total stops counting and says so. */
+export const TOTAL_CAP = 10_000
+
+export interface StretchWalk {
+  /**
+   * The ids of the next `limit` entries after `after` (null: from the start) in list order, by an
+   * index that serves the filter's indexed part in that order.
+   */
+  scan(after: number | null, limit: number): Promise<number[]>
+  /** The ids from `first` to `last` (both included, list order) that pass the whole filter; unset when the scan alone decides. */
+  test?(first: number, last: number): Promise<number[]>
+  stretch: number
+}
+
+export function stretchWalk(o: StretchWalk): Walk {
+  let after: number | null = null
+  let done = false
+  return async () => {
+    if (done) return { ids: [], done }
+    const scanned = await o.scan(after, o.stretch)
+    done = scanned.length < o.stretch
+    if (scanned.length === 0) return { ids: [], done }
+    after = scanned[scanned.length - 1]
+    return { ids: o.test ? await o.test(scanned[0], after) : scanned, done }
+  }
+}
+
+/** The candidates that pass the whole filter, in list order, `chunk` ids per query. */
+export function candidateWalk(candidates: readonly number[], direction: Direction, chunk: number, test: (ids: number[]) => Promise<number[]>): Walk {
+  const sorted = [...new Set(candidates)].sort((a, b) => (direction === 'asc' ? a - b : b - a))
+  let at = 0
+  return async () => {
+    if (at >= sorted.length) return { ids: [], done: true }
+    const ids = sorted.slice(at, at + chunk)
+    at += chunk
+    return { ids: await test(ids), done: at >= sorted.length }
+  }
+}
+
+export interface WalkedPage {
+  /** The page's ids in list order. */
+  ids: number[]
+  /** Exact below the cap; the cap itself when there are more. */
+  total: number
+  capped: boolean
+}
+
+/** One page of a walk and its total: walks until the page is full and the total is known up to the cap. */
+export async function walkPage(walk: Walk, offset: number, size: number, cap = TOTAL_CAP): Promise<WalkedPage> {
+  const want = Math.max(offset + size, cap + 1)
+  const ids: number[] = []
+  let seen = 0
+  for (;;) {
+    const stretch = await walk()
+    for (const id of stretch.ids) {
+      if (seen >= offset && seen < offset + size) ids.push(id)
+      seen++
+    }
+    if (stretch.done || seen >= want) break
+  }
+  return { ids, total: Math.min(seen, cap), capped: seen > cap }
+}
+
+/** Every match of a walk in batches of about `size` ids (an export's rows), in list order. */
+export async function* walkBatches(walk: Walk, size: number): AsyncGenerator<number[]> {
+  let batch: number[] = []
+  for (;;) {
+    const stretch = await walk()
+    batch.push(...stretch.ids)
+    while (batch.length >= size) {
+      yield batch.slice(0, size)
+      batch = batch.slice(size)
+    }
+    if (stretch.done) break
+  }
+  if (batch.length) yield batch
+}
