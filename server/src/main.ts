@@ -3,6 +3,7 @@
 import { buildApp } from './app'
 import { openConfiguredDatabase } from './db/open'
 import { migrateToLatest } from './db/migrations'
+import { ensureSummaryZone } from './data/dashboardSummaries'
 import { underStartLock } from './db/startLock'
 import { drainOnSignals } from './drain'
 import { seedIfEmpty } from './seed'
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
   const database = openConfiguredDatabase(settings)
   const seeded = await underStartLock(database, async () => {
     await migrateToLatest(database)
+    // The dashboard's summaries count local days: a new TIME_ZONE counts them again before serving.
+    await ensureSummaryZone(database, settings.timeZone)
     return seedIfEmpty({ database, settings, uploadDir: settings.uploadDir })
   })
   const app = await buildApp({ settings, database })

@@ -60,6 +60,8 @@ function uploadStore(env: NodeJS.ProcessEnv): Settings['uploadStore'] {
   return value
 }
 
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = env.DATA_DIR || 'data'
   return {
@@ -89,7 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: (env.TRUST_PROXY || '').split(',').map((s) => s.trim()).filter(Boolean),
     mapTiles: env.MAP_TILES || env.VITE_MAP_TILES || '',
     slowQueryMs: Number(env.SLOW_QUERY_MS) || 5,
-    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    timeZone: env.TIME_ZONE || DEFAULT_TIME_ZONE,
     vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
     drainTimeoutMs: Number(env.DRAIN_TIMEOUT_MS) || 25_000,

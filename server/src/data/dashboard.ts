@@ -1,129 +1,87 @@
-// The dashboard's figures in three grouped scans of the index of reports by the time they were
-// made (per day and state; per project; per agent and so per company), and two small counts.
-// Instants are UTC seconds, ranges half-open [from, to).
-import { sql, type Kysely, type RawBuilder } from 'kysely'
+// The dashboard's figures read from its summaries (data/dashboardSummaries.ts): reports per local
+// day and state, the rankings per run of days, settlements per day. Days are local dates as days
+// since the epoch, both ends included.
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { ReportState } from '../db/tables/reports'
 
-export interface InstantRange {
-  from: number
-  to: number
-}
-
 export interface DayStateCount {
-  /** The range's place in the list given. */
   day: number
   state: ReportState
   reviewed: boolean
   count: number
 }
 
-/** Reports made in each range by stored state and whether they were reviewed; empty ranges have no row. */
-export async function countReportsPerDayAndState(db: Kysely<DB>, ranges: InstantRange[]): Promise<DayStateCount[]> {
-  if (ranges.length === 0) return []
-  // The ranges as a small table joined to the index: one range scan per day, exact whatever the
-  // time zone does to the length of a day.
-  const rows = ranges.map((r, i) => sql`(${i}, cast(${r.from} as bigint), cast(${r.to} as bigint))`)
-  const result = await sql<{ i: number | string; state: ReportState; reviewed: number | string; n: number | string }>`
-    with days (i, day_from, day_to) as (values ${sql.join(rows)})
-    select days.i as i, r.state as state, case when r.reviewed_at is null then 0 else 1 end as reviewed, count(*) as n
-    from days join reports r on r.created_at >= days.day_from and r.created_at < days.day_to
-    group by days.i, r.state, case when r.reviewed_at is null then 0 else 1 end`.execute(db)
-  return result.rows.map((r) => ({ day: Number(r.i), state: r.state, reviewed: Number(r.reviewed) === 1, count: Number(r.n) }))
+/** Reports made on each day by stored state and whether they were reviewed; empty days have no row. */
+export async function countReportsPerDayAndState(db: Kysely<DB>, fromDay: number, toDay: number): Promise<DayStateCount[]> {
+  const rows = await db
+    .selectFrom('dashboard_days')
+    .select(['day', 'state', 'reviewed', 'reports'])
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .where('reports', '<>', 0)
+    .execute()
+  return rows.map((r) => ({ day: Number(r.day), state: r.state as ReportState, reviewed: Number(r.reviewed) === 1, count: Number(r.reports) }))
 }
 
-export interface RankedRow {
+export type RankTable = 'dashboard_projects' | 'dashboard_companies'
+const KEY = { dashboard_projects: 'house_id', dashboard_companies: 'company_id' } as const
+
+export interface RankedCount {
   id: number
-  title: string
   reports: number
   deals: number
 }
 
-export interface Rankings {
-  byReports: RankedRow[]
-  byDeals: RankedRow[]
+/** Of the runs given, those that hold rows, with the lowest and highest id in each. */
+export async function filledBlocks(db: Kysely<DB>, table: RankTable, blocks: number[]): Promise<{ block: number; lo: number; hi: number }[]> {
+  if (blocks.length === 0) return []
+  const key = sql.ref(KEY[table])
+  // One index seek per end of each run.
+  const probes = blocks.map(
+    (b) => sql`select ${b} as block, (select min(${key}) from ${sql.table(table)} where block = ${b}) as lo, (select max(${key}) from ${sql.table(table)} where block = ${b}) as hi`,
+  )
+  const rows = await sql<{ block: number | string; lo: number | string | null; hi: number | string | null }>`${sql.join(probes, sql` union all `)}`.execute(db)
+  return rows.rows.filter((r) => r.lo !== null).map((r) => ({ block: Number(r.block), lo: Number(r.lo), hi: Number(r.hi) }))
 }
 
-type RankedSql = { rank_by: string; id: number | string; title: string | null; reports: number | string; deals: number | string }
-
-function rankings(rows: RankedSql[]): Rankings {
-  const out: Rankings = { byReports: [], byDeals: [] }
-  for (const r of rows) {
-    const row = { id: Number(r.id), title: r.title ?? '', reports: Number(r.reports), deals: Number(r.deals) }
-    ;(r.rank_by === 'reports' ? out.byReports : out.byDeals).push(row)
-  }
+/**
+ * The ids lo..hi (both included) summed over the runs given, and of those the `limit` with the
+ * most reports and the `limit` with the most deals (more than none, ties by id).
+ */
+export async function rankIdRange(db: Kysely<DB>, table: RankTable, blocks: number[], lo: number, hi: number, limit: number) {
+  const key = sql.ref(KEY[table])
+  const ranked = (by: 'reports' | 'deals') =>
+    sql`select ${sql.lit(by)} as rank_by, g.id, g.reports, g.deals from g where ${sql.ref(`g.${by}`)} > 0 order by ${sql.ref(`g.${by}`)} desc, g.id limit ${limit}`
+  const rows = await sql<{ rank_by: 'reports' | 'deals'; id: number | string; reports: number | string; deals: number | string }>`
+    with g as materialized (
+      select ${key} as id, sum(reports) as reports, sum(deals) as deals from ${sql.table(table)}
+      where block in (${sql.join(blocks)}) and ${key} >= ${lo} and ${key} <= ${hi}
+      group by ${key}
+    )
+    select * from (${ranked('reports')}) a
+    union all
+    select * from (${ranked('deals')}) b`.execute(db)
+  const out = { byReports: [] as RankedCount[], byDeals: [] as RankedCount[] }
+  for (const r of rows.rows) (r.rank_by === 'reports' ? out.byReports : out.byDeals).push({ id: Number(r.id), reports: Number(r.reports), deals: Number(r.deals) })
   return out
 }
 
-const inList = (states: readonly ReportState[]) => sql.join(states.map((s) => sql`${s}`))
-
-/**
- * The top rows of a grouped count, by reports and by deals, ties by id: the grouping is done
- * once (materialised) and ranked twice.
- */
-function topTwice(grouped: RawBuilder<unknown>, table: 'houses' | 'companies', limit: number) {
-  const ranked = (by: 'reports' | 'deals') => sql`
-    select ${sql.lit(by)} as rank_by, t.id as id, t.title as title, top.reports as reports, top.deals as deals
-    from (select * from k where ${sql.ref(`k.${by}`)} > 0 order by ${sql.ref(`k.${by}`)} desc, k.id limit ${limit}) top
-    join ${sql.table(table)} t on t.id = top.id`
-  return sql<RankedSql>`
-    with k as materialized (${grouped})
-    select * from (${ranked('reports')}) a
-    union all
-    select * from (${ranked('deals')}) b`
+/** The titles of projects or companies by id; ids that no longer exist are missing. */
+export async function titlesOf(db: Kysely<DB>, table: 'houses' | 'companies', ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom(table).select(['id', 'title']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [Number(r.id), r.title ?? '']))
 }
 
-// "+column" keeps the grouping off the indexes that start with that column: over a long period
-// the planner would rather walk one of those in order (reading every report in the table) than
-// sort what the time index gives.
-
-/** The projects with the most reports and the most deals among reports made in the range. */
-export async function topProjects(db: Kysely<DB>, range: InstantRange, dealStates: readonly ReportState[], limit: number): Promise<Rankings> {
-  const grouped = sql`
-    select +house_id as id, count(*) as reports, sum(case when state in (${inList(dealStates)}) then 1 else 0 end) as deals
-    from reports where created_at >= ${range.from} and created_at < ${range.to}
-    group by +house_id`
-  return rankings((await topTwice(grouped, 'houses', limit).execute(db)).rows)
-}
-
-/** The companies whose agents made the most reports and deals in the range; agents without one are left out. */
-export async function topCompanies(db: Kysely<DB>, range: InstantRange, dealStates: readonly ReportState[], limit: number): Promise<Rankings> {
-  // Per agent first, read from the index alone; then those agents joined to their companies.
-  const grouped = sql`
-    select u.company_id as id, sum(a.reports) as reports, sum(a.deals) as deals
-    from (
-      select +user_id as user_id, count(*) as reports, sum(case when state in (${inList(dealStates)}) then 1 else 0 end) as deals
-      from reports where created_at >= ${range.from} and created_at < ${range.to}
-      group by +user_id
-    ) a join users u on u.id = a.user_id
-    where u.company_id is not null
-    group by u.company_id`
-  return rankings((await topTwice(grouped, 'companies', limit).execute(db)).rows)
-}
-
-/** Reports now in a state, and reports whose bonus is due now. */
-export async function countDue(db: Kysely<DB>, commissionState: ReportState): Promise<{ commission: number; bonus: number }> {
-  const [c, b] = await Promise.all([
-    db.selectFrom('reports').select((eb) => eb.fn.countAll<number | string>().as('n')).where('state', '=', commissionState).executeTakeFirstOrThrow(),
-    db.selectFrom('reports').select((eb) => eb.fn.countAll<number | string>().as('n')).where('bonus_state', '=', 1).executeTakeFirstOrThrow(),
-  ])
-  return { commission: Number(c.n), bonus: Number(b.n) }
-}
-
-/** Settlements of the range: how many and their sum in fen, per kind of step ('settled' or 'bonus'). */
-export async function sumSettlements(db: Kysely<DB>, range: InstantRange) {
+/** Settlements made on the days: how many and their sum in fen, per kind of step ('settled' or 'bonus'). */
+export async function sumSettlements(db: Kysely<DB>, fromDay: number, toDay: number) {
   const rows = await db
-    .selectFrom('report_steps as s')
-    .innerJoin('reports as r', 'r.id', 's.report_id')
-    .select((eb) => [
-      's.step as step',
-      eb.fn.countAll<number | string>().as('n'),
-      eb.fn.sum<number | string>(eb.case().when('s.step', '=', 'settled').then(eb.ref('r.commission_fen')).else(eb.ref('r.bonus_fen')).end()).as('fen'),
-    ])
-    .where('s.step', 'in', ['settled', 'bonus'])
-    .where('s.at', '>=', range.from)
-    .where('s.at', '<', range.to)
-    .groupBy('s.step')
+    .selectFrom('dashboard_settlements')
+    .select((eb) => ['step', eb.fn.sum<number | string>('count').as('n'), eb.fn.sum<number | string>('fen').as('fen')])
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .groupBy('step')
     .execute()
   return rows.map((r) => ({ step: r.step, count: Number(r.n), fen: Number(r.fen ?? 0) }))
 }

@@ -7,5 +7,6 @@ import type { ReportTables } from './tables/reports'
 import type { SignInGuardTables } from './tables/signInGuards'
 import type { RateLimitTables } from './tables/rateLimits'
 import type { UploadFileTables } from './tables/uploadFiles'
+import type { DashboardTables } from './tables/dashboard'
 
-export interface DB extends CoreTables, AccountTables, CatalogueTables, ReportTables, MessageTables, SignInGuardTables, RateLimitTables, UploadFileTables {}
+export interface DB extends CoreTables, AccountTables, CatalogueTables, ReportTables, MessageTables, SignInGuardTables, RateLimitTables, UploadFileTables, DashboardTables {}

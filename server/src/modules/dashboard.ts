@@ -1,13 +1,19 @@
 // The 管理员 dashboard: reports per day, the funnel, the top projects and companies, what is due
-// and what was settled. Every figure comes from a grouped query; nothing here walks the reports,
-// only the few groups those answer (days × states at most).
+// and what was settled, read from summaries the database keeps per local day and per run of days.
+// A ranking over a long period still sums a row per project and run, so it goes in ranges of ids
+// of a bounded number of rows, one short query each, and the finished answer is kept until the
+// summaries' version moves.
 import type { Kysely } from 'kysely'
+import type { Database } from '../db/database'
+import { readerOf } from '../db/database'
 import type { DB } from '../db/schema'
 import type { DashboardAnswer } from '../../../contract/admin'
-import { countDue, countReportsPerDayAndState, sumSettlements, topCompanies, topProjects } from '../data/dashboard'
+import { countReportsPerDayAndState, filledBlocks, rankIdRange, sumSettlements, titlesOf, type RankTable, type RankedCount } from '../data/dashboard'
+import { ensureSummaryZone, readSummaryState } from '../data/dashboardSummaries'
 import { fenToYuan } from './money'
-import { periodDays } from './adminPeriod'
+import { calendarDate } from './adminPeriod'
 import { REACHED } from './reportStates'
+import { blocksOf } from './dashboardBlocks'
 import type { ReportState } from '../db/tables/reports'
 
 export const TOP_COUNT = 10
@@ -30,18 +36,74 @@ const FUNNEL: { stage: string; reached: (state: ReportState, reviewed: boolean) 
 
 const yuanText = (fen: number) => fenToYuan(fen).toFixed(2)
 
-export async function dashboard(db: Kysely<DB>, fromDay: number, toDay: number, zone: string): Promise<DashboardAnswer> {
-  const days = periodDays(fromDay, toDay, zone)
-  const range = { from: days[0].from, to: days[days.length - 1].to }
-  const [byDayAndState, projects, companies, due, settled] = await Promise.all([
-    countReportsPerDayAndState(db, days),
-    topProjects(db, range, DEAL_STATES, TOP_COUNT),
-    topCompanies(db, range, DEAL_STATES, TOP_COUNT),
-    countDue(db, 'signed'),
-    sumSettlements(db, range),
+/** Rows one ranking query sums at most: a few milliseconds on either database. */
+export const RANK_CHUNK_ROWS = 3000
+
+const byReports = (a: RankedCount, b: RankedCount) => b.reports - a.reports || a.id - b.id
+const byDeals = (a: RankedCount, b: RankedCount) => b.deals - a.deals || a.id - b.id
+
+/**
+ * The top projects or companies of the days, by reports and by deals. Each id range holds at most
+ * RANK_CHUNK_ROWS rows (a run has one row per id), and the ranges' own tops merge into the whole's.
+ */
+async function rank(db: Kysely<DB>, table: RankTable, fromDay: number, toDay: number, chunkRows: number) {
+  const blocks = await filledBlocks(db, table, blocksOf(fromDay, toDay))
+  let reports: RankedCount[] = []
+  let deals: RankedCount[] = []
+  if (blocks.length > 0) {
+    const width = Math.max(1, Math.floor(chunkRows / blocks.length))
+    const keys = blocks.map((b) => b.block)
+    const last = Math.max(...blocks.map((b) => b.hi))
+    for (let lo = Math.min(...blocks.map((b) => b.lo)); lo <= last; lo += width) {
+      const part = await rankIdRange(db, table, keys, lo, lo + width - 1, TOP_COUNT)
+      reports = [...reports, ...part.byReports].sort(byReports).slice(0, TOP_COUNT)
+      deals = [...deals, ...part.byDeals].sort(byDeals).slice(0, TOP_COUNT)
+    }
+  }
+  const titles = await titlesOf(db, table === 'dashboard_projects' ? 'houses' : 'companies', [...new Set([...reports, ...deals].map((r) => r.id))])
+  // A project or company no longer there drops out, as its row would in a join.
+  const named = (rows: RankedCount[]) => rows.filter((r) => titles.has(r.id)).map((r) => ({ id: r.id, title: titles.get(r.id)!, reports: r.reports, deals: r.deals }))
+  return { byReports: named(reports), byDeals: named(deals) }
+}
+
+interface Kept {
+  version: number
+  answer: DashboardAnswer
+}
+const KEPT_PERIODS = 32
+const kept = new WeakMap<Kysely<DB>, Map<string, Kept>>()
+
+/** The dashboard of the local dates fromDay..toDay (days since the epoch) in `zone`. */
+export async function dashboard(database: Database, fromDay: number, toDay: number, zone: string, chunkRows = RANK_CHUNK_ROWS): Promise<DashboardAnswer> {
+  const db = readerOf(database)
+  let state = await readSummaryState(db)
+  if (state.zone !== zone) {
+    await ensureSummaryZone(database, zone)
+    state = await readSummaryState(database.db)
+  }
+  let answers = kept.get(db)
+  if (!answers) kept.set(db, (answers = new Map()))
+  const key = `${zone}|${fromDay}|${toDay}|${chunkRows}`
+  const hit = answers.get(key)
+  if (hit && hit.version === state.version) return hit.answer
+  // Kept under the version read before the work: a change during it moves the version, so the next call works again.
+  const answer = await workOut(db, fromDay, toDay, state, chunkRows)
+  answers.delete(key)
+  if (answers.size >= KEPT_PERIODS) answers.delete(answers.keys().next().value as string)
+  answers.set(key, { version: state.version, answer })
+  return answer
+}
+
+async function workOut(db: Kysely<DB>, fromDay: number, toDay: number, due: { commission_due: number; bonus_due: number }, chunkRows: number): Promise<DashboardAnswer> {
+  const dates = Array.from({ length: toDay - fromDay + 1 }, (_, i) => calendarDate(fromDay + i))
+  const [byDayAndState, projects, companies, settled] = await Promise.all([
+    countReportsPerDayAndState(db, fromDay, toDay),
+    rank(db, 'dashboard_projects', fromDay, toDay, chunkRows),
+    rank(db, 'dashboard_companies', fromDay, toDay, chunkRows),
+    sumSettlements(db, fromDay, toDay),
   ])
-  const perDay = days.map(() => 0)
-  for (const g of byDayAndState) perDay[g.day] += g.count
+  const perDay = dates.map(() => 0)
+  for (const g of byDayAndState) perDay[g.day - fromDay] += g.count
   const funnel = FUNNEL.map(({ stage, reached }) => ({
     stage,
     count: byDayAndState.filter((g) => reached(g.state, g.reviewed)).reduce((sum, g) => sum + g.count, 0),
@@ -49,17 +111,17 @@ export async function dashboard(db: Kysely<DB>, fromDay: number, toDay: number, 
   const commission = settled.find((s) => s.step === 'settled') ?? { count: 0, fen: 0 }
   const bonus = settled.find((s) => s.step === 'bonus') ?? { count: 0, fen: 0 }
   return {
-    from: days[0].date,
-    to: days[days.length - 1].date,
-    daily: days.map((d, i) => ({ date: d.date, reports: perDay[i] })),
+    from: dates[0],
+    to: dates[dates.length - 1],
+    daily: dates.map((date, i) => ({ date, reports: perDay[i] })),
     funnel,
     top_projects_by_reports: projects.byReports,
     top_projects_by_deals: projects.byDeals,
     top_companies_by_reports: companies.byReports,
     top_companies_by_deals: companies.byDeals,
     settlement: {
-      commission_due: due.commission,
-      bonus_due: due.bonus,
+      commission_due: due.commission_due,
+      bonus_due: due.bonus_due,
       commission_settled_count: commission.count,
       commission_settled: yuanText(commission.fen),
       bonus_settled_count: bonus.count,

@@ -44,7 +44,8 @@ const two = (n: number) => String(n).padStart(2, '0')
 const QUARTER = 900
 const offsets = new Map<string, number>()
 
-function offsetAt(seconds: number, zone: string): number {
+/** The zone's offset from UTC at an instant, in seconds (local = UTC + offset). */
+export function offsetAt(seconds: number, zone: string): number {
   const key = `${zone}|${Math.floor(seconds / QUARTER)}`
   let offset = offsets.get(key)
   if (offset === undefined) {

@@ -21,6 +21,7 @@ import { pushJobs } from './0018_push_jobs'
 import { lookupIndexes } from './0020_lookup_indexes'
 import { reportListWalk } from './0020_report_list_walk'
 import { adminListWalks } from './0021_admin_list_walks'
+import { dashboardSummaries } from './0022_dashboard_summaries'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -42,6 +43,7 @@ const migrations: Record<string, PortableMigration> = {
   '0020_lookup_indexes': lookupIndexes,
   '0020_report_list_walk': reportListWalk,
   '0021_admin_list_walks': adminListWalks,
+  '0022_dashboard_summaries': dashboardSummaries,
 }
 
 function migrator(database: Database): Migrator {
@@ -66,6 +68,12 @@ export async function migrateToLatest(database: Database): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`)
   }
+}
+
+/** Runs the migrations up to `name`, that one included: a test of a migration on the rows before it. */
+export async function migrateTo(database: Database, name: string): Promise<void> {
+  const { error } = await migrator(database).migrateTo(name)
+  if (error) throw new Error(`migration to ${name} failed: ${String((error as Error)?.message ?? error)}`)
 }
 
 /** The names of the migrations this database has not run yet. */
