@@ -7,7 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PagedList } from '../../contract'
 import type { ReportRecord } from '../../contract/report'
 import { adminKeywordCandidates } from '../src/data/adminKeywordSearch'
+import { listReports } from '../src/data/reports'
 import { reportNameCandidates, titleCandidates } from '../src/data/reportsSearch'
+import { nowSeconds } from '../src/lib/clock'
+import { parseReportFilter, type ReportListBody } from '../src/modules/reportQuery'
 import { containsPattern } from '../src/modules/titleSearch'
 import { adminJson, at, insertReport, makeOperators } from './consoleFixture'
 import { createTestApp, post, type TestApp } from './helpers'
@@ -100,6 +103,48 @@ describe('the report list keyword', () => {
     expect(await listed('李四光')).toEqual([ownIds[0]])
     expect(await listed('张三')).toEqual(await contained('张三'))
     expect(await listed('张三')).not.toContain(ownIds[0])
+  })
+})
+
+describe("the walk over the agent's reports (a keyword no index narrows)", () => {
+  const WALKED = ['张', 't', '%', '张三', 'to', '云栖', 'SO', '0%']
+  const ids = (rows: { id: number }[]) => rows.map((r) => Number(r.id))
+  const paging = (page: number, size: number) => ({ page, size, offset: (page - 1) * size })
+
+  // The projects' titles tested three ways: few matching projects listed, the projects of the
+  // keyword's first characters listed (past the first cap), every report's project read (past both).
+  const WAYS = [{}, { candidateCap: 0 }, { candidateCap: 0, gramListCap: 0 }]
+
+  async function everyPageAlike(body: ReportListBody, expected: number[]) {
+    const filter = parseReportFilter(body)
+    const now = nowSeconds()
+    for (const way of WAYS) {
+      for (const walkChunk of [1, 2, 3]) {
+        for (const size of [1, 2, 3]) {
+          for (let page = 1; page <= Math.ceil(expected.length / size) + 1; page++) {
+            const rows = await listReports(t.database.db, a.userId, filter, paging(page, size), now, { ...way, walkChunk })
+            expect(ids(rows), `${JSON.stringify(way)}, chunk ${walkChunk}, page ${page} of ${size}`).toEqual(expected.slice((page - 1) * size, page * size))
+          }
+        }
+      }
+    }
+  }
+
+  it.each(WALKED)('gives every page the rows of the containment test, stretch by stretch: %s', async (keyword) => {
+    expect(await reportNameCandidates(t.database.db, keyword)).toBeNull()
+    await everyPageAlike({ keyword }, await contained(keyword))
+  })
+
+  it('walks a keyword the indexes would list when it matches too much, with the same rows', async () => {
+    for (const keyword of ['张三丰', '云栖府', 'soho现', '100%']) await everyPageAlike({ keyword }, await contained(keyword))
+  })
+
+  it('keeps the other filters on the walked reports', async () => {
+    const [first] = await t.database.db.selectFrom('reports').select('customer_id').where('id', '=', ownIds[1]).execute()
+    await everyPageAlike({ keyword: '张', type: 1 }, await contained('张'))
+    await everyPageAlike({ keyword: '张', type: 3 }, [])
+    await everyPageAlike({ keyword: '张', customer_id: first.customer_id }, [ownIds[1]])
+    await everyPageAlike({ keyword: 't', customer_id: first.customer_id }, [])
   })
 })
 

@@ -1,11 +1,11 @@
 // Reports and their progress steps. Every agent-facing read starts at the agent (the indexes
 // lead with user_id), so one agent's list costs the same whatever the table holds.
-import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { DB } from '../db/schema'
 import type { ReportsTable, ReportState } from '../db/tables/reports'
 import type { Paging } from '../lib/paging'
 import { LAPSING, REACHED, REPORT_TYPES, type ReportTypeId } from '../modules/reportStates'
-import { reportNameCandidates, titleCandidates } from './reportsSearch'
+import { reportNameCandidates, titleCandidates, titleGramOf } from './reportsSearch'
 
 export type ReportRow = Selectable<ReportsTable>
 
@@ -66,8 +66,8 @@ function typeCondition(eb: Eb, typeId: ReportTypeId, now: number) {
  * has no index for the keyword or too many matches, and the agent's reports are walked instead;
  * then the projects whose title contains it, when few, spare the walk a project read per row.
  */
-async function keywordCandidates(db: Kysely<DB>, userId: number, keyword: string): Promise<{ ids: number[] | null; titled: number[] | null }> {
-  const [named, titled] = await Promise.all([reportNameCandidates(db, keyword), titleCandidates(db, keyword)])
+async function keywordCandidates(db: Kysely<DB>, userId: number, keyword: string, cap?: number): Promise<{ ids: number[] | null; titled: number[] | null }> {
+  const [named, titled] = await Promise.all([reportNameCandidates(db, keyword, cap), titleCandidates(db, keyword, cap)])
   if (!named || !titled) return { ids: null, titled }
   const ofHouses = titled.length
     ? await db
@@ -81,34 +81,109 @@ async function keywordCandidates(db: Kysely<DB>, userId: number, keyword: string
   return { ids: [...new Set([...named, ...ofHouses.map((r) => r.id)])], titled }
 }
 
-export async function listReports(db: Kysely<DB>, userId: number, filter: ReportFilter, paging: Paging, now: number): Promise<ReportListRow[]> {
-  const { ids: candidates, titled } = filter.keyword ? await keywordCandidates(db, userId, filter.keyword) : { ids: null, titled: null }
-  if (candidates && candidates.length === 0) return []
-  let q = db
-    .selectFrom('reports as r')
-    .innerJoin('houses as h', 'h.id', 'r.house_id')
-    .select(answerColumns)
-  // Few candidates: looked up by id, the agent's own checked on each; else the agent's walked.
-  q = candidates ? q.where('r.id', 'in', candidates).where(sql<number>`+${sql.ref('r.user_id')}`, '=', userId) : q.where('r.user_id', '=', userId)
+/**
+ * A keyword that no index narrows is tested on the agent's reports newest first, this many index
+ * entries per query: each query stays short whatever the agent's count, and other calls run
+ * between them.
+ */
+export const WALK_CHUNK = 1000
+
+/** The sizes that choose a list's way (the defaults but in tests, which try every way on few rows). */
+export interface ListTuning {
+  walkChunk?: number
+  candidateCap?: number
+  gramListCap?: number
+}
+
+type ReportQuery = SelectQueryBuilder<DB & { r: ReportsTable; h: DB['houses'] }, 'r' | 'h', object>
+type TitleTest = (eb: Eb, pattern: string) => Expression<SqlBool>
+
+const likeTitle = (column: string, p: string) => sql<boolean>`lower(${sql.ref(column)}) like ${p} escape ${'\\'}`
+
+/** The filter's conditions; `titleTest` says how the keyword is tested against the project's title. */
+function filtered<Q extends ReportQuery>(q: Q, filter: ReportFilter, titleTest: TitleTest, now: number): Q {
+  let out = q as ReportQuery
   if (filter.typeId !== undefined) {
     const typeId = filter.typeId
-    q = q.where((eb) => typeCondition(eb, typeId, now))
+    out = out.where((eb) => typeCondition(eb, typeId, now))
   }
-  if (filter.customerId !== undefined) q = q.where('r.customer_id', '=', filter.customerId)
-  if (filter.commissionDue) q = q.where('r.state', '=', 'signed')
-  if (filter.bonusDue) q = q.where('r.bonus_state', '=', 1)
+  if (filter.customerId !== undefined) out = out.where('r.customer_id', '=', filter.customerId)
+  if (filter.commissionDue) out = out.where('r.state', '=', 'signed')
+  if (filter.bonusDue) out = out.where('r.bonus_state', '=', 1)
   if (filter.keywordPattern !== undefined) {
     const p = filter.keywordPattern
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${sql.ref('r.real_name')}) like ${p} escape ${'\\'}`,
-        sql<boolean>`${sql.ref('r.mobile')} like ${p} escape ${'\\'}`,
-        // Checked on the report row alone when the projects are known: no project read per row.
-        titled ? eb('r.house_id', 'in', titled.length ? titled : [0]) : sql<boolean>`lower(${sql.ref('h.title')}) like ${p} escape ${'\\'}`,
-      ]),
-    )
+    out = out.where((eb) => eb.or([likeTitle('r.real_name', p), sql<boolean>`${sql.ref('r.mobile')} like ${p} escape ${'\\'}`, titleTest(eb, p)]))
   }
-  return q.orderBy('r.id', 'desc').limit(paging.size).offset(paging.offset).execute()
+  return out as Q
+}
+
+/** Checked on the report row alone when the projects are known: no project read per row. */
+const amongProjects =
+  (ids: number[]): TitleTest =>
+  (eb) =>
+    eb('r.house_id', 'in', ids.length ? ids : [0])
+
+/**
+ * Among the projects whose title holds the keyword's first characters (one lookup for the whole
+ * query), then the title itself for those only: most rows are turned down without a project read.
+ */
+const amongGramProjects =
+  (db: Kysely<DB>, gram: string): TitleTest =>
+  (eb, p) =>
+    eb.and([
+      eb('r.house_id', 'in', db.selectFrom('house_title_grams').select('house_id').where('gram', '=', gram)),
+      eb.exists(db.selectFrom('houses as t').select(sql.lit(1).as('one')).where(sql<boolean>`${sql.ref('t.id')} = ${sql.ref('r.house_id')}`).where(likeTitle('t.title', p))),
+    ])
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * The ids of the agent's reports that pass the filter, newest first, up to `wanted`: one stretch
+ * of `chunk` of the agent's reports per query, stopping once enough are found.
+ */
+async function walkMatching(db: Kysely<DB>, userId: number, filter: ReportFilter, titled: number[] | null, wanted: number, now: number, tuning: ListTuning): Promise<number[]> {
+  const chunk = tuning.walkChunk ?? WALK_CHUNK
+  const gram = titled || !filter.keyword ? null : await titleGramOf(db, filter.keyword, tuning.gramListCap)
+  const found: number[] = []
+  let below: number | undefined
+  for (;;) {
+    // Where this stretch ends: read from the agent's index alone.
+    const edge = await db
+      .selectFrom('reports')
+      .select('id')
+      .where('user_id', '=', userId)
+      .$if(below !== undefined, (q) => q.where('id', '<', below!))
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(chunk - 1)
+      .executeTakeFirst()
+    let q =
+      titled || gram !== null
+        ? filtered(db.selectFrom('reports as r').select('r.id') as unknown as ReportQuery, filter, titled ? amongProjects(titled) : amongGramProjects(db, gram!), now)
+        : filtered(db.selectFrom('reports as r').innerJoin('houses as h', 'h.id', 'r.house_id').select('r.id'), filter, (_eb, p) => likeTitle('h.title', p), now)
+    q = q.where('r.user_id', '=', userId)
+    if (below !== undefined) q = q.where('r.id', '<', below)
+    if (edge) q = q.where('r.id', '>=', edge.id)
+    const rows = (await q.orderBy('r.id', 'desc').limit(wanted - found.length).execute()) as { id: number }[]
+    for (const r of rows) found.push(r.id)
+    if (found.length >= wanted || !edge) return found
+    below = edge.id
+    await turn()
+  }
+}
+
+export async function listReports(db: Kysely<DB>, userId: number, filter: ReportFilter, paging: Paging, now: number, tuning: ListTuning = {}): Promise<ReportListRow[]> {
+  const { ids: candidates, titled } = filter.keyword ? await keywordCandidates(db, userId, filter.keyword, tuning.candidateCap) : { ids: null, titled: null }
+  if (candidates && candidates.length === 0) return []
+  const answers = db.selectFrom('reports as r').innerJoin('houses as h', 'h.id', 'r.house_id').select(answerColumns)
+  if (filter.keyword && !candidates) {
+    const ids = (await walkMatching(db, userId, filter, titled, paging.offset + paging.size, now, tuning)).slice(paging.offset)
+    if (ids.length === 0) return []
+    return answers.where('r.id', 'in', ids).orderBy('r.id', 'desc').execute()
+  }
+  // Few candidates: looked up by id, the agent's own checked on each; else the filter's index.
+  const q = candidates ? answers.where('r.id', 'in', candidates).where(sql<number>`+${sql.ref('r.user_id')}`, '=', userId) : answers.where('r.user_id', '=', userId)
+  return filtered(q, filter, titled ? amongProjects(titled) : (_eb, p) => likeTitle('h.title', p), now).orderBy('r.id', 'desc').limit(paging.size).offset(paging.offset).execute()
 }
 
 export async function findReport(db: Kysely<DB>, userId: number, id: number): Promise<ReportListRow | undefined> {

@@ -53,3 +53,17 @@ export async function titleCandidates(db: Kysely<DB>, keyword: string, cap = CAN
   if (plan.index === 'grams') q = q.where('h.id', 'in', db.selectFrom('house_title_grams').select('house_id').where('gram', '=', plan.gram))
   return capped(q.limit(cap + 1).execute(), cap)
 }
+
+/** Past this many projects, a title piece is not worth looking up per report: the walk reads each report's project instead. */
+export const GRAM_LIST_CAP = 5000
+
+/**
+ * The keyword's first one or two characters, as the title-gram table holds them: every project
+ * whose title contains the keyword holds them (others too). Null when more than `cap` projects do.
+ */
+export async function titleGramOf(db: Kysely<DB>, keyword: string, cap = GRAM_LIST_CAP): Promise<string | null> {
+  const gram = Array.from(keyword.toLowerCase()).slice(0, 2).join('')
+  // Past the cap or not, from the index alone: is there a project after the first `cap`?
+  const past = await db.selectFrom('house_title_grams').select('house_id').where('gram', '=', gram).orderBy('house_id').limit(1).offset(cap).executeTakeFirst()
+  return past ? null : gram
+}
