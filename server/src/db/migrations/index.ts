@@ -22,6 +22,7 @@ import { lookupIndexes } from './0020_lookup_indexes'
 import { reportListWalk } from './0020_report_list_walk'
 import { adminListWalks } from './0021_admin_list_walks'
 import { dashboardSummaries } from './0022_dashboard_summaries'
+import { agentListCovering } from './0023_agent_list_covering'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -44,6 +45,7 @@ const migrations: Record<string, PortableMigration> = {
   '0020_report_list_walk': reportListWalk,
   '0021_admin_list_walks': adminListWalks,
   '0022_dashboard_summaries': dashboardSummaries,
+  '0023_agent_list_covering': agentListCovering,
 }
 
 function migrator(database: Database): Migrator {
