@@ -21,16 +21,13 @@ export async function countUnreadMessages(db: Kysely<DB>, userId: number): Promi
   return Number(row.total)
 }
 
-/** A page of the agent's messages, newest first. */
+/**
+ * A page of the agent's messages, newest first. The page's ids come from the agent's index alone,
+ * so a deep page skips its thousand earlier messages without reading their rows.
+ */
 export async function findMessagePage(db: Kysely<DB>, userId: number, paging: Paging): Promise<Omit<MessageRow, 'content'>[]> {
-  return db
-    .selectFrom('messages')
-    .select(['id', 'title', 'is_read', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(paging.size)
-    .offset(paging.offset)
-    .execute()
+  const ids = db.selectFrom('messages').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(paging.size).offset(paging.offset)
+  return db.selectFrom('messages').select(['id', 'title', 'is_read', 'created_at']).where('id', 'in', ids).orderBy('id', 'desc').execute()
 }
 
 /** The agent's own message; another agent's is not found. */
