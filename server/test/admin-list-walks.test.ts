@@ -6,7 +6,7 @@ import type { ReportState } from '../src/db/tables/reports'
 import { adminReportWalk, type AdminReportFilter } from '../src/data/adminReports'
 import { agentWalk } from '../src/data/agents'
 import { auditWalk, writeAudit, type AuditFilter } from '../src/data/audit'
-import { walkBatches, walkPage, type WalkSizes } from '../src/data/listWalk'
+import { inChunks, walkBatches, walkPage, type WalkSizes } from '../src/data/listWalk'
 import { settlementWalk, type SettlementFilter } from '../src/data/settlements'
 import { nowSeconds } from '../src/lib/clock'
 import { adminReportList, parseAdminReportFilter, withKeywordCandidates } from '../src/modules/adminReports'
@@ -115,8 +115,8 @@ async function allOf(walk: ReturnType<typeof adminReportWalk>): Promise<number[]
   return out
 }
 
-// Chinese, Latin in either case, two characters, one common to many, none matching, % and _ literal, a mobile.
-const KEYWORDS = ['', '云栖', '云栖花园', '经纪人', '客户', 'bob_', 'BOB', 'amy%', '%', '_', 'zhang', '1380', '不存在的', '甲']
+// Chinese, Latin in either case, two characters, one common to many, none matching, % _ and " literal, mobiles.
+const KEYWORDS = ['', '云栖', '云栖花园', '经纪人', '客户', 'bob_', 'BOB', 'amy%', '%', '_', 'zhang', '1380', '13800001005', 'y"x', '不存在的', '甲']
 const REPORT_FILTERS: { status?: string; keyword?: string; agent_id?: number }[] = [
   ...STATES.map((status) => ({ status })),
   ...KEYWORDS.map((keyword) => ({ keyword })),
@@ -147,6 +147,12 @@ describe('the operators report list read in stretches', () => {
       expect(answer.data.map((r) => r.id)).toEqual(expected.slice(5, 10))
       expect([answer.total, answer.total_capped]).toEqual([expected.length, false])
     }
+  })
+
+  it('reads a page of more rows than one query takes, in order', async () => {
+    expect(await inChunks([5, 4, 3, 2, 1], async (chunk) => chunk.map((n) => n * 10), 2)).toEqual([50, 40, 30, 20, 10])
+    const answer = await adminReportList(t.database.db, parseAdminReportFilter({}), { page: 1, size: 2000, offset: 0 }, now, ZONE)
+    expect(answer.data.map((r) => r.id)).toEqual(expectedReports({}))
   })
 
   it('counts exactly up to the cap and says so past it', async () => {

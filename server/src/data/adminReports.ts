@@ -3,7 +3,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { ReportState } from '../db/tables/reports'
 import { LAPSING } from '../modules/reportStates'
-import { candidateWalk, stretchWalk, WALK_SIZES, type Direction, type Walk, type WalkSizes } from './listWalk'
+import { candidateWalk, inChunks, stretchWalk, WALK_SIZES, type Direction, type Walk, type WalkSizes } from './listWalk'
 import { partyColumns, partyKeywordTest, reportsWithParties } from './reportParties'
 
 export interface AdminReportFilter {
@@ -99,8 +99,7 @@ export type AdminReportRow = NonNullable<Awaited<ReturnType<typeof findAdminRepo
 
 /** These reports with their parties, in the list's order. */
 export async function adminReportsByIds(db: Kysely<DB>, reportIds: number[], dir: Direction): Promise<AdminReportRow[]> {
-  if (reportIds.length === 0) return []
-  return base(db).select(columns).where('r.id', 'in', reportIds).orderBy('r.id', dir).execute()
+  return inChunks(reportIds, (chunk) => base(db).select(columns).where('r.id', 'in', chunk).orderBy('r.id', dir).execute())
 }
 
 export async function findAdminReport(db: Kysely<DB>, id: number) {
@@ -109,12 +108,14 @@ export async function findAdminReport(db: Kysely<DB>, id: number) {
 
 /** Every report of these project-and-mobile pairs: the protection facts of a page. */
 export async function reportsOfClaims(db: Kysely<DB>, claims: { house_id: number; mobile: string }[]) {
-  if (claims.length === 0) return []
-  return base(db)
-    .select(['r.id', 'r.house_id', 'r.mobile', 'r.state', 'r.lapse_at', 'r.created_at', 'u.real_name as agent_name', 'u.mobile as agent_mobile', 'c.title as company'])
-    .where((eb) => eb.or(claims.map((c) => eb.and([eb('r.house_id', '=', c.house_id), eb('r.mobile', '=', c.mobile)]))))
-    .orderBy('r.id')
-    .execute()
+  const unique = [...new Map(claims.map((c) => [`${c.house_id}:${c.mobile}`, c])).values()]
+  const rows = await inChunks(unique, (chunk) =>
+    base(db)
+      .select(['r.id', 'r.house_id', 'r.mobile', 'r.state', 'r.lapse_at', 'r.created_at', 'u.real_name as agent_name', 'u.mobile as agent_mobile', 'c.title as company'])
+      .where((eb) => eb.or(chunk.map((c) => eb.and([eb('r.house_id', '=', c.house_id), eb('r.mobile', '=', c.mobile)]))))
+      .execute(),
+  )
+  return rows.sort((a, b) => a.id - b.id)
 }
 
 export async function listReportSteps(db: Kysely<DB>, reportId: number) {

@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { nowSeconds } from '../lib/clock'
-import { stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
+import { inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
 import { AGENT_ROLE } from './sessions'
 
 export interface AgentFilter {
@@ -50,7 +50,10 @@ export function agentWalk(db: Kysely<DB>, f: AgentFilter, sizes: WalkSizes = WAL
 
 /** These agents with their company and report count, in id order. */
 export async function agentsByIds(db: Kysely<DB>, ids: number[]) {
-  if (ids.length === 0) return []
+  return inChunks(ids, (chunk) => agentRows(db, chunk))
+}
+
+function agentRows(db: Kysely<DB>, ids: number[]) {
   return db
     .selectFrom('users as u')
     .leftJoin('companies as c', 'c.id', 'u.company_id')

@@ -23,7 +23,17 @@ export interface WalkSizes {
   chunk: number
 }
 
-export const WALK_SIZES: WalkSizes = { scan: 2000, keyword: 500, chunk: 500 }
+export const WALK_SIZES: WalkSizes = { scan: 2000, keyword: 300, chunk: 500 }
+
+/** Whole rows read per query by their ids: each is a read of its own page of the table. */
+export const ROWS_PER_READ = 200
+
+/** `read` over the items `size` at a time, the answers in the order asked. */
+export async function inChunks<T, R>(items: readonly T[], read: (chunk: T[]) => Promise<R[]>, size = ROWS_PER_READ): Promise<R[]> {
+  const out: R[] = []
+  for (let i = 0; i < items.length; i += size) out.push(...(await read(items.slice(i, i + size))))
+  return out
+}
 
 /** Past this many matches a list's total stops counting and says so. */
 export const TOTAL_CAP = 10_000

@@ -2,7 +2,7 @@
 // ('bonus'), with the amount the report holds for each. Newest first, read in bounded stretches.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { candidateWalk, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
+import { candidateWalk, inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
 import { partyColumns, partyKeywordTest, reportsWithParties } from './reportParties'
 
 export interface SettlementFilter {
@@ -78,6 +78,5 @@ export type SettlementRow = Awaited<ReturnType<typeof settlementsByIds>>[number]
 
 /** These settlements with their report and parties, newest first. */
 export async function settlementsByIds(db: Kysely<DB>, stepIds: number[]) {
-  if (stepIds.length === 0) return []
-  return joined(db).select(columns).where('s.id', 'in', stepIds).orderBy('s.id', 'desc').execute()
+  return inChunks(stepIds, (chunk) => joined(db).select(columns).where('s.id', 'in', chunk).orderBy('s.id', 'desc').execute())
 }
