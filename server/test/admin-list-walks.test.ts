@@ -12,6 +12,7 @@ import { nowSeconds } from '../src/lib/clock'
 import { adminReportList, parseAdminReportFilter, withKeywordCandidates } from '../src/modules/adminReports'
 import { effectiveState } from '../src/modules/reportStates'
 import { parseSettlementFilter, settlementList, withSettlementCandidates } from '../src/modules/settlements'
+import { companyList } from '../src/modules/adminAccounts'
 import { containsPattern } from '../src/modules/titleSearch'
 import { createTestApp, type TestApp } from './helpers'
 import { insertReport, insertStep, makeAgentIn, makeCompany, makeHouse, ZONE } from './consoleFixture'
@@ -213,6 +214,7 @@ describe('the agent list and the audit trail read in stretches', () => {
         expect(page.total, JSON.stringify(f)).toBe(expected.length)
       }
     }
+    expect(await companyList(t.database.db)).toEqual([{ id: company, code: expect.any(String), title: '安居房产', agent_count: agentFacts.filter((a) => a.company === company).length }])
     for (const f of [{}, { actor: 'operator:13710000001' }, { action: 'review' }, { record: 'report:2' }, { actor: 'operator:13710000000', action: 'sign_in' }, { actor: 'operator:13710000002', record: 'report:4', action: 'stage' }, { action: 'nothing' }] as AuditFilter[]) {
       const expected = auditFacts.filter((a) => (!f.actor || a.actor === f.actor) && (!f.action || a.action === f.action) && (!f.record || a.record === f.record)).map((a) => a.id).reverse()
       for (const [offset, size] of [[0, 6], [6, 6], [30, 10]]) {

@@ -28,17 +28,15 @@ export async function insertCompany(db: Kysely<DB>, code: string, title: string)
   return row.id
 }
 
+/** Every company with its number of agents, counted one company per query (each from its index alone). */
 export async function listCompaniesWithCounts(db: Kysely<DB>) {
-  return db
-    .selectFrom('companies as c')
-    .select((eb) => [
-      'c.id',
-      'c.code',
-      'c.title',
-      eb.selectFrom('users as u').whereRef('u.company_id', '=', 'c.id').select(eb.fn.countAll<number>().as('n')).as('agent_count'),
-    ])
-    .orderBy('c.id')
-    .execute()
+  const companies = await listCompanies(db)
+  const out: (CompanyRow & { agent_count: number })[] = []
+  for (const c of companies) {
+    const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('company_id', '=', c.id).executeTakeFirstOrThrow()
+    out.push({ ...c, agent_count: Number(row.n) })
+  }
+  return out
 }
 
 export async function updateCompany(db: Kysely<DB>, id: number, changes: { code?: string; title?: string }): Promise<void> {
