@@ -39,6 +39,7 @@ async function start(): Promise<void> {
 
   await nextTask()
   startApp({ startPath: first.path })
+  await nextTask()
   keepAppOffline()
 }
 

@@ -119,8 +119,10 @@ export function releaseAfterFirstPaint(): void {
   const release = () => {
     requestAnimationFrame(() =>
       setTimeout(() => {
-        document.documentElement.classList.add('icons-ready')
         nextStep()
+        // After the first later part is drawn (and measured, as carousels do), so its task does
+        // not also restyle every icon.
+        void nextTick().then(() => document.documentElement.classList.add('icons-ready'))
       }, 0),
     )
   }

@@ -121,6 +121,46 @@ describe('ScrollList', () => {
   })
 })
 
+describe('ScrollList drawing a long page', () => {
+  const titles = (w: ReturnType<typeof mount>) => w.findAll('.scroll-list__title').map((t) => t.text())
+  const settle = async (w: ReturnType<typeof mount>) => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    await w.vm.$nextTick()
+  }
+
+  it('draws the first cards in the task of the answer and the rest, in order, in the next', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      fake.house.getHouseList.mockResolvedValue(pageOf(houses(10)))
+      const w = mount(ScrollList, { props: { type: 'all' } })
+      await settle(w)
+      expect(titles(w)).toEqual(houses(4).map((h) => h.title))
+      // The whole page was sent on at once.
+      expect(w.emitted('isEmpty')?.[0]?.[0]).toHaveLength(10)
+      vi.advanceTimersByTime(0)
+      await settle(w)
+      expect(titles(w)).toEqual(houses(10).map((h) => h.title))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('lets a newer answer win over the rest of an older one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      fake.house.getHouseList.mockResolvedValueOnce(pageOf(houses(10))).mockResolvedValueOnce(pageOf(houses(2)))
+      const w = mount(ScrollList, { props: { type: 'all' } })
+      await settle(w)
+      await (w.vm as unknown as { gethouseList(): Promise<void> }).gethouseList()
+      vi.advanceTimersByTime(0)
+      await settle(w)
+      expect(titles(w)).toEqual(houses(2).map((h) => h.title))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('searchHouse', () => {
   it('starts from the host keyword and offers the hot titles', async () => {
     fake.house.getHouseList.mockResolvedValue(pageOf([house(4), house(9)]))
