@@ -160,6 +160,8 @@ async function measure(label: string, url: string, prepare?: (port: number) => P
     )
     const middle = runs.find((r) => r.lcp === m('lcp')) ?? runs[0]
     console.log(`  median run: LCP phases ${middle.phases}; long tasks ${middle.longTasks}`)
+    // One run's TBT says little on a busy machine: every run's, to see the spread.
+    console.log(`  TBT of each run: ${runs.map((r) => Math.round(r.tbt)).join(', ')} ms; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
     if (opts.goals === false) {
       console.log(`  (no goal) score ${m('score')}, LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}`)
       return

@@ -554,4 +554,22 @@ describe('the tab bar at the app\'s start', () => {
     wrapper = mount(PageStackView, { attachTo: document.body })
     expect(wrapper.find('.tab-bar').exists()).toBe(true)
   })
+
+  it('draws the first screen a task after its code has run while the start holds it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    history.replaceState(null, '', '#')
+    holdUntilFirstPaint()
+    wrapper = mount(PageStackView, { attachTo: document.body })
+    vi.advanceTimersByTime(1)
+    const first = startPageStack()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(wrapper.find('.page-host').exists()).toBe(false)
+    vi.advanceTimersByTime(1)
+    await first.ready
+    await flushPromises()
+    expect(host('home').exists()).toBe(true)
+    releaseAfterFirstPaint()
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersByTime(10)
+  })
 })

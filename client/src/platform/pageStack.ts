@@ -5,6 +5,8 @@ import { markRaw, nextTick, reactive, type Component } from 'vue'
 import { entryPage, getPageConfig, type OpenAnimation, type PageConfig } from './registry'
 import { formatPageUrl, parseHash, parsePageUrl, type PageQuery, type PageTarget } from './url'
 import { firePageEvent, showPage, type PageContext } from './pageContext'
+import { firstPaintStep } from './firstPaint'
+import { nextTask } from './nextTask'
 
 export interface StackEntry {
   id: number
@@ -50,7 +52,11 @@ async function resolveTarget(url: string): Promise<{ target: PageTarget; config:
   const target = parsePageUrl(url)
   const config = getPageConfig(target.path)
   if (!config) throw new Error(`screen not registered: ${target.path}`)
-  if (!screens.has(config.path)) screens.set(config.path, markRaw((await config.load()).default))
+  if (!screens.has(config.path)) {
+    screens.set(config.path, markRaw((await config.load()).default))
+    // At the app's start the screen's code runs in one task and the screen is drawn in the next.
+    if (firstPaintStep.value < 0) await nextTask()
+  }
   return { target, config }
 }
 
