@@ -98,7 +98,7 @@ export interface ListTuning {
 type ReportQuery = SelectQueryBuilder<DB & { r: ReportsTable; h: DB['houses'] }, 'r' | 'h', object>
 type TitleTest = (eb: Eb, pattern: string) => Expression<SqlBool>
 
-const likeTitle = (column: string, p: string) => sql<boolean>`lower(${sql.ref(column)}) like ${p} escape ${'\\'}`
+const lowerLike = (column: string, p: string) => sql<boolean>`lower(${sql.ref(column)}) like ${p} escape ${'\\'}`
 
 /** The filter's conditions; `titleTest` says how the keyword is tested against the project's title. */
 function filtered<Q extends ReportQuery>(q: Q, filter: ReportFilter, titleTest: TitleTest, now: number): Q {
@@ -112,7 +112,7 @@ function filtered<Q extends ReportQuery>(q: Q, filter: ReportFilter, titleTest: 
   if (filter.bonusDue) out = out.where('r.bonus_state', '=', 1)
   if (filter.keywordPattern !== undefined) {
     const p = filter.keywordPattern
-    out = out.where((eb) => eb.or([likeTitle('r.real_name', p), sql<boolean>`${sql.ref('r.mobile')} like ${p} escape ${'\\'}`, titleTest(eb, p)]))
+    out = out.where((eb) => eb.or([lowerLike('r.real_name', p), sql<boolean>`${sql.ref('r.mobile')} like ${p} escape ${'\\'}`, titleTest(eb, p)]))
   }
   return out as Q
 }
@@ -132,7 +132,7 @@ const amongGramProjects =
   (eb, p) =>
     eb.and([
       eb('r.house_id', 'in', db.selectFrom('house_title_grams').select('house_id').where('gram', '=', gram)),
-      eb.exists(db.selectFrom('houses as t').select(sql.lit(1).as('one')).where(sql<boolean>`${sql.ref('t.id')} = ${sql.ref('r.house_id')}`).where(likeTitle('t.title', p))),
+      eb.exists(db.selectFrom('houses as t').select(sql.lit(1).as('one')).where(sql<boolean>`${sql.ref('t.id')} = ${sql.ref('r.house_id')}`).where(lowerLike('t.title', p))),
     ])
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -160,7 +160,7 @@ async function walkMatching(db: Kysely<DB>, userId: number, filter: ReportFilter
     let q =
       titled || gram !== null
         ? filtered(db.selectFrom('reports as r').select('r.id') as unknown as ReportQuery, filter, titled ? amongProjects(titled) : amongGramProjects(db, gram!), now)
-        : filtered(db.selectFrom('reports as r').innerJoin('houses as h', 'h.id', 'r.house_id').select('r.id'), filter, (_eb, p) => likeTitle('h.title', p), now)
+        : filtered(db.selectFrom('reports as r').innerJoin('houses as h', 'h.id', 'r.house_id').select('r.id'), filter, (_eb, p) => lowerLike('h.title', p), now)
     q = q.where('r.user_id', '=', userId)
     if (below !== undefined) q = q.where('r.id', '<', below)
     if (edge) q = q.where('r.id', '>=', edge.id)
@@ -183,7 +183,7 @@ export async function listReports(db: Kysely<DB>, userId: number, filter: Report
   }
   // Few candidates: looked up by id, the agent's own checked on each; else the filter's index.
   const q = candidates ? answers.where('r.id', 'in', candidates).where(sql<number>`+${sql.ref('r.user_id')}`, '=', userId) : answers.where('r.user_id', '=', userId)
-  return filtered(q, filter, titled ? amongProjects(titled) : (_eb, p) => likeTitle('h.title', p), now).orderBy('r.id', 'desc').limit(paging.size).offset(paging.offset).execute()
+  return filtered(q, filter, titled ? amongProjects(titled) : (_eb, p) => lowerLike('h.title', p), now).orderBy('r.id', 'desc').limit(paging.size).offset(paging.offset).execute()
 }
 
 export async function findReport(db: Kysely<DB>, userId: number, id: number): Promise<ReportListRow | undefined> {
