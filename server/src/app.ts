@@ -4,7 +4,6 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
-import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
@@ -34,8 +33,6 @@ declare module 'fastify' {
     services: Services
   }
 }
-
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 export interface BuildOptions {
   settings: Settings
@@ -87,7 +84,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Without named origins the plugin would add nothing to any answer but still run on each.
   if (opts.settings.corsOrigins.length) await app.register(cors, { origin: opts.settings.corsOrigins })
   await app.register(loadShedding, { maxInFlight: opts.settings.maxInFlight, maxEventLoopLagMs: opts.settings.maxEventLoopLagMs })
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
   await app.register(authPlugin)
   await app.register(databaseListenerPlugin)
   await app.register(pushPlugin)

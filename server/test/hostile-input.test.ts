@@ -137,6 +137,21 @@ describe('hostile uploads', () => {
     }
   })
 
+  it('reads a form sent to any other route as an empty body, as before', async () => {
+    const formTo = (url: string) => t.app.inject({ method: 'POST', url, headers: { 'content-type': 'multipart/form-data; boundary=xyz' }, payload: `--xyz\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--xyz--\r\n` })
+    const cases: [url: string, code: number, message: string][] = [
+      ['/api/house_list', 0, '请求参数有误'],
+      // The token inside the form is not read.
+      ['/api/user', 401, '请重新登录'],
+      ['/api/contact', 200, ''],
+    ]
+    for (const [url, code, message] of cases) {
+      const res = await formTo(url)
+      expect(res.statusCode, url).toBe(200)
+      expect(res.json(), url).toMatchObject({ code, message })
+    }
+  })
+
   it('answers a JSON call without a valid token with 401, as every agent endpoint does', async () => {
     expect(await post(t.app, '/api/upload', {})).toEqual({ code: 401, message: '请重新登录', data: null })
     expect(await post(t.app, '/api/upload', { token: 'x'.repeat(43) })).toEqual({ code: 401, message: '请重新登录', data: null })

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import WebSocket from 'ws'
 import { PUSH_CLOSE_REFUSED } from '../../contract/push'
 import { createAgentMessage } from '../src/modules/agentMessages'
 import { createAgent, createTestApp, onPostgres, type TestApp } from './helpers'
@@ -51,6 +52,19 @@ describe('push channel', () => {
     const sneaky = connectDevice(`${baseUrl}`, '')
     devices.push(sneaky)
     expect(await sneaky.closed).toBe(PUSH_CLOSE_REFUSED)
+  })
+
+  it('refuses an upgrade to any other address before a handshake, and still serves it over plain HTTP', async () => {
+    for (const address of ['/api/house_list', '/api/push/x', '/h5/']) {
+      const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}${address}`)
+      const refused = await new Promise<string>((resolve) => {
+        socket.on('open', () => resolve('opened'))
+        socket.on('error', (err) => resolve(err.message))
+      })
+      expect(refused, address).toBe('Unexpected server response: 404')
+    }
+    const res = await fetch(`${baseUrl}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    expect((await res.json()).code).toBe(200)
   })
 
   it('gives a reconnecting device what was pushed while it was away, in order, once', async () => {

@@ -85,7 +85,12 @@ export function frameworkError(_err: FastifyError, _request: FastifyRequest, rep
   reply.code(200).header('x-content-type-options', 'nosniff').send(refused('请求有误'))
 }
 
+export const MULTIPART_CONTENT_TYPE = 'multipart/form-data'
+
 export const envelopePlugin = fp(async (app: FastifyInstance) => {
+  // A form sent to a route that reads none is taken as an empty body, as JSON routes have always
+  // seen it; the upload routes parse forms in a scope of their own (routes/upload.ts).
+  app.addContentTypeParser(MULTIPART_CONTENT_TYPE, (_req, _payload, done) => done(null, undefined))
   // An empty body is an empty record (the phone posts bare calls with the JSON header);
   // anything but a JSON object is refused. Prototype keys are rejected, not merged.
   app.removeContentTypeParser('application/json')

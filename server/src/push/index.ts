@@ -1,5 +1,8 @@
 // The push service of this process: the outbox dispatcher, the bus between processes, and the
 // WebSocket channel the devices hold.
+import { EventEmitter } from 'node:events'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import websocket from '@fastify/websocket'
@@ -10,7 +13,7 @@ import { PushDispatcher } from './dispatcher'
 import { PushHub } from './hub'
 import { PushJobRunner } from './jobs'
 import { onOutboxWritten } from './signal'
-import { PUSH_CLOSE_MOVED } from '../../../contract/push'
+import { PUSH_CHANNEL_PATH, PUSH_CLOSE_MOVED } from '../../../contract/push'
 import { createWebPush, type WebPushSender } from './webPush'
 
 export interface PushService {
@@ -37,20 +40,40 @@ export const pushPlugin = fp(async (app: FastifyInstance) => {
   const jobs = new PushJobRunner(database.db, app.log, undefined, app.settings.pushJobRetentionDays)
   dispatcher.onPoll(() => void jobs.resume())
 
-  await app.register(websocket, {
-    options: { maxPayload: 16 * 1024 },
-    // Closing: each device is told to dial again at once, which reaches another process.
-    preClose(done) {
-      for (const client of app.websocketServer.clients) client.close(PUSH_CLOSE_MOVED, 'reconnect')
-      app.websocketServer.close()
-      done()
-    },
+  // The WebSocket plugin wraps the handler of every route in its scope and hooks each request:
+  // it lives in a scope holding the channel's route alone, and is handed only the upgrades that
+  // route answers. Any other upgrade is refused at once, before a handshake.
+  const upgrades = new EventEmitter()
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (request.method === 'GET' && request.url?.split('?')[0] === PUSH_CHANNEL_PATH) return void upgrades.emit('upgrade', request, socket, head)
+    socket.on('error', () => socket.destroy())
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+  }
+  app.server.on('upgrade', onUpgrade)
+  app.addHook('preClose', (done) => {
+    app.server.off('upgrade', onUpgrade)
+    done()
   })
-  const channel = registerPushChannel(app, hub, webPush)
+  let channel: ReturnType<typeof registerPushChannel> | undefined
+  await app.register(async (scope) => {
+    await scope.register(websocket, {
+      options: { maxPayload: 16 * 1024, server: upgrades as unknown as Server },
+      // Closing: each device is told to dial again at once, which reaches another process.
+      preClose(done) {
+        for (const client of scope.websocketServer.clients) client.close(PUSH_CLOSE_MOVED, 'reconnect')
+        scope.websocketServer.close()
+        done()
+      },
+    })
+    channel = registerPushChannel(scope, hub, webPush)
+    // Draining closes the devices' sockets from outside this scope.
+    app.decorate('websocketServer', scope.websocketServer)
+  })
+  const { resyncAll, sweep } = channel!
 
   bus.onPush((push) => hub.deliver(push))
   bus.onOutbox(() => void dispatcher.wake())
-  bus.onResync(() => void channel.resyncAll())
+  bus.onResync(() => void resyncAll())
   const stopWaking = onOutboxWritten(() => void dispatcher.wake())
   let sweeper: NodeJS.Timeout | null = null
 
@@ -60,7 +83,7 @@ export const pushPlugin = fp(async (app: FastifyInstance) => {
     await bus.start()
     dispatcher.start()
     void jobs.resume()
-    sweeper = setInterval(() => channel.sweep(), PUSH_SWEEP_MS)
+    sweeper = setInterval(sweep, PUSH_SWEEP_MS)
     sweeper.unref()
   })
   app.addHook('onClose', async () => {

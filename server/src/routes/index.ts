@@ -14,7 +14,7 @@ import { adminAuditRoutes } from './adminAudit'
 import { adminContentRoutes } from './adminContent'
 import { adminDictionaryRoutes } from './adminDictionaries'
 import { adminProjectRoutes } from './adminProjects'
-import { adminUploadRoutes } from './adminUpload'
+import { uploadRoutes } from './upload'
 import { adminDashboardRoutes } from './adminDashboard'
 import { adminExportRoutes } from './adminExports'
 
@@ -34,7 +34,7 @@ export const routeGroups = [
   adminContentRoutes,
   adminDictionaryRoutes,
   adminProjectRoutes,
-  adminUploadRoutes,
+  uploadRoutes,
   adminDashboardRoutes,
   adminExportRoutes,
 ]

@@ -16,7 +16,5 @@ export default declareAccess({
     'POST /api/feedback_eidt': { body: () => ({ content: '希望增加楼盘筛选条件' }) },
     'POST /api/contact': {},
     'POST /api/about': {},
-    // A JSON call without a picture: the owner is told to choose one.
-    'POST /api/upload': { ownerCode: 0 },
   },
 })

@@ -1,14 +1,12 @@
 // Endpoints of the `my` group.
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { findAgentByToken } from '../data/sessions'
 import { readAbout, readContact } from '../data/settings'
 import { insertFeedback } from '../data/feedback'
 import { changePassword } from '../modules/passwordChange'
 import { editProfile, loadProfile, type ProfileEditFields } from '../modules/profile'
-import { readPictureForm, storePicture } from '../modules/uploads'
 import { checkFeedback } from '../modules/feedback'
-import { NotSignedIn, ok, Refusal } from '../lib/envelope'
+import { ok } from '../lib/envelope'
 import { readPaging } from '../lib/paging'
 import { boundedText, limitedText, oneOf, optionalRecordId } from '../lib/schemaFields'
 import { FIELD_LIMITS } from '../../../contract/fieldLimits'
@@ -71,17 +69,4 @@ export async function myRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/contact', async () => ok(await readContact(app.database.db)))
   app.post('/api/about', async () => ok(await readAbout(app.database.db)))
-
-  // Multipart, so the token comes as a form field and is checked here rather than by the auth hook.
-  app.post('/api/upload', async (request) => {
-    if (!request.isMultipart()) {
-      if (!(await findAgentByToken(app.database.db, (request.body as { token?: unknown } | undefined)?.token))) throw new NotSignedIn()
-      throw new Refusal('请选择图片')
-    }
-    const form = await readPictureForm(request.parts())
-    const agent = await findAgentByToken(app.database.db, form.token)
-    if (!agent) throw new NotSignedIn()
-    if (!form.file) throw new Refusal('请选择图片')
-    return ok(await storePicture(app.database.db, app.pictures, agent.userId, form.file), '上传成功')
-  })
 }
