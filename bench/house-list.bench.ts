@@ -4,7 +4,9 @@
 // query of every endpoint at the larger size, with a million reports and messages beside the
 // projects. The same on PostgreSQL when BENCH_DATABASE_URL names a server (the benchmark makes and
 // drops a database of its own there). Prints goal / measured / met for each.
-// The service runs in a child process (this file with --serve), the load comes from this one.
+// The service runs in a child process (this file with --serve), the load comes from this one. The
+// child runs this file compiled as `npm start` runs the service (one bundle, no kept function
+// names): under tsx every closure made per request would also pay a defineProperty for its name.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,6 +19,7 @@ import type { DB } from '../server/src/db/schema'
 import { timeQuery } from '../server/src/lib/slowQueries'
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
+import { build } from 'esbuild'
 import Fastify from 'fastify'
 import { buildApp } from '../server/src/app'
 import { openDatabase } from '../server/src/db/database'
@@ -33,6 +36,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const QUERY_GOAL_MS = 5
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 1_000_000)
 const PG_URL = process.env.BENCH_DATABASE_URL
+/** BENCH_HOUSE_SURVEY=0: the throughput rows only, without the slowest-query survey (and its million reports). */
+const SURVEY = process.env.BENCH_HOUSE_SURVEY !== '0'
 type Dialect = 'sqlite' | 'postgres'
 
 type Body = Record<string, unknown>
@@ -297,10 +302,17 @@ type Row = GoalRow
 const fmt = (x: number, digits = 0) => x.toFixed(digits)
 const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(' ')
 
+/** This file as one JavaScript file beside the service's own bundle (the packages stay in node_modules). */
+async function compiledServiceSide(): Promise<string> {
+  const outfile = path.resolve('dist/bench/house-list.mjs')
+  await build({ entryPoints: [fileURLToPath(import.meta.url)], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' })
+  return outfile
+}
+
 /** Throughput against the bare route (`load`), and the slowest query of every endpoint (`survey`). */
-async function measure(count: number, dialect: Dialect, what: { load: boolean; survey: boolean }, rows: Row[]): Promise<void> {
+async function measure(service: string, count: number, dialect: Dialect, what: { load: boolean; survey: boolean }, rows: Row[]): Promise<void> {
   console.log(`\n${count.toLocaleString('en')} projects, ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`)
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(count), dialect, what.survey ? 'activity' : ''], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+  const child = fork(service, ['--serve', String(count), dialect, what.survey ? 'activity' : ''], { execArgv: [], stdio: 'inherit' })
   const ready = await nextMessage<Ready>(child, 'ready')
   const base = `http://127.0.0.1:${ready.port}`
   const bareUrl = `http://127.0.0.1:${ready.barePort}/bare`
@@ -346,8 +358,9 @@ async function main(): Promise<void> {
   console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run, 2 worker threads; ${os.availableParallelism()} CPUs`)
   const rows: Row[] = []
   const largest = Math.max(...SIZES)
-  for (const count of SIZES) await measure(count, 'sqlite', { load: true, survey: count === largest }, rows)
-  if (PG_URL) for (const count of SIZES) await measure(count, 'postgres', { load: true, survey: count === largest }, rows)
+  const service = await compiledServiceSide()
+  for (const count of SIZES) await measure(service, count, 'sqlite', { load: true, survey: count === largest && SURVEY }, rows)
+  if (PG_URL) for (const count of SIZES) await measure(service, count, 'postgres', { load: true, survey: count === largest && SURVEY }, rows)
   else rows.push({ goal: `no single query over ${QUERY_GOAL_MS} ms, any endpoint, PostgreSQL`, measured: 'not measured: BENCH_DATABASE_URL unset', met: false })
   printGoals('house_list', rows)
 }

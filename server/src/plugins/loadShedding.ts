@@ -2,6 +2,7 @@
 // commits wait for the disk on it), a further call is answered at once with "busy" (code 0, a
 // message the app shows) instead of joining a queue that only grows: under overload the calls
 // taken stay quick and the rest learn it in a millisecond, never by a timeout or an HTTP error.
+import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { BUSY_MESSAGE } from '../modules/passwords'
@@ -33,7 +34,8 @@ function watchLag(): { lag: () => number; stop: () => void } {
   return { lag: () => Math.min(last, before), stop: () => clearInterval(timer) }
 }
 
-const finished = Symbol('load shedding: slot given back')
+const holdsSlot = Symbol('load shedding: holds a slot')
+type Answer = ServerResponse & { [holdsSlot]?: boolean }
 
 /** The WebSocket of pushes is held open for hours: it is not a call in flight. */
 const counted = (request: FastifyRequest) => request.url.startsWith('/api/') && !request.url.startsWith('/api/push')
@@ -43,24 +45,22 @@ export const loadShedding = fp(async (app: FastifyInstance, opts: LoadSheddingOp
   const loop = watchLag()
   app.addHook('onClose', async () => loop.stop())
   app.decorate('callsInFlight', () => inFlight)
+  // An answer closes once it is sent, and also when the caller hangs up first, whether or not the
+  // answer is ever written: either way its slot is given back. One listener for every call.
+  function giveBack(this: Answer) {
+    if (!this[holdsSlot]) return
+    this[holdsSlot] = false
+    inFlight--
+  }
   app.addHook('onRequest', (request, reply, done) => {
     if (!counted(request)) return done()
     const full = opts.maxInFlight > 0 && inFlight >= opts.maxInFlight
     const late = opts.maxEventLoopLagMs > 0 && loop.lag() > opts.maxEventLoopLagMs
     if (full || late) return reply.send({ code: 0, message: BUSY_MESSAGE, data: null })
     inFlight++
-    let given = false
-    const giveBack = () => {
-      if (!given) inFlight--
-      given = true
-    }
-    ;(request as unknown as Record<symbol, () => void>)[finished] = giveBack
-    // A caller that hangs up gives its slot back too, whether or not the answer is ever written.
-    reply.raw.once('close', giveBack)
-    done()
-  })
-  app.addHook('onResponse', (request, _reply, done) => {
-    ;(request as unknown as Record<symbol, (() => void) | undefined>)[finished]?.()
+    const answer: Answer = reply.raw
+    answer[holdsSlot] = true
+    answer.on('close', giveBack)
     done()
   })
 })
