@@ -96,6 +96,8 @@ export interface ListTuning {
 }
 
 type ReportQuery = SelectQueryBuilder<DB & { r: ReportsTable; h: DB['houses'] }, 'r' | 'h', object>
+/** The ids of reports, with the projects in scope for the filter's conditions (but not joined). */
+type ReportIds = SelectQueryBuilder<DB & { r: ReportsTable; h: DB['houses'] }, 'r' | 'h', { id: number }>
 type TitleTest = (eb: Eb, pattern: string) => Expression<SqlBool>
 
 const lowerLike = (column: string, p: string) => sql<boolean>`lower(${sql.ref(column)}) like ${p} escape ${'\\'}`
@@ -159,7 +161,7 @@ async function walkMatching(db: Kysely<DB>, userId: number, filter: ReportFilter
       .executeTakeFirst()
     let q =
       titled || gram !== null
-        ? filtered(db.selectFrom('reports as r').select('r.id') as unknown as ReportQuery, filter, titled ? amongProjects(titled) : amongGramProjects(db, gram!), now)
+        ? filtered(db.selectFrom('reports as r').select('r.id') as unknown as ReportIds, filter, titled ? amongProjects(titled) : amongGramProjects(db, gram!), now)
         : filtered(db.selectFrom('reports as r').innerJoin('houses as h', 'h.id', 'r.house_id').select('r.id'), filter, (_eb, p) => lowerLike('h.title', p), now)
     q = q.where('r.user_id', '=', userId)
     if (below !== undefined) q = q.where('r.id', '<', below)
@@ -181,9 +183,13 @@ export async function listReports(db: Kysely<DB>, userId: number, filter: Report
     if (ids.length === 0) return []
     return answers.where('r.id', 'in', ids).orderBy('r.id', 'desc').execute()
   }
-  // Few candidates: looked up by id, the agent's own checked on each; else the filter's index.
-  const q = candidates ? answers.where('r.id', 'in', candidates).where(sql<number>`+${sql.ref('r.user_id')}`, '=', userId) : answers.where('r.user_id', '=', userId)
-  return filtered(q, filter, titled ? amongProjects(titled) : (_eb, p) => lowerLike('h.title', p), now).orderBy('r.id', 'desc').limit(paging.size).offset(paging.offset).execute()
+  // Few candidates: looked up by id, the agent's own checked on each; else the filter's index. The
+  // page's ids come from the reports alone, so a deep page reads the projects of its own rows only
+  // (a keyword reaches here only with its projects listed).
+  const reports = db.selectFrom('reports as r').select('r.id') as unknown as ReportIds
+  const scoped = candidates ? reports.where('r.id', 'in', candidates).where(sql<number>`+${sql.ref('r.user_id')}`, '=', userId) : reports.where('r.user_id', '=', userId)
+  const page = filtered(scoped, filter, amongProjects(titled ?? []), now).orderBy('r.id', 'desc').limit(paging.size).offset(paging.offset)
+  return answers.where('r.id', 'in', page).orderBy('r.id', 'desc').execute()
 }
 
 export async function findReport(db: Kysely<DB>, userId: number, id: number): Promise<ReportListRow | undefined> {
