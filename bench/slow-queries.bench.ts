@@ -209,6 +209,14 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
   // The load's gigabyte goes to the disk now, not inside the first timed commits' flushes.
   if (dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db)
   if (process.platform === 'linux') execFileSync('sync')
+  // A running service's write-ahead log has its working size: commits overwrite it, where those
+  // of a log grown from nothing each extend the file and flush its size too. Grown once here.
+  if (dialect === 'sqlite') {
+    await sql`create table bench_log_warmup (b blob)`.execute(db)
+    await sql`insert into bench_log_warmup select zeroblob(4000) from ${series(dialect, 1200)}`.execute(db)
+    await sql`drop table bench_log_warmup`.execute(db)
+    await sql`pragma wal_checkpoint(passive)`.execute(db)
+  }
   console.log(`  generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
   // Every query's time in the log (threshold below zero), with the endpoint that ran it.
