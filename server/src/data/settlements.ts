@@ -1,6 +1,6 @@
 // Settlements: the progress steps that paid a report's commission ('settled') or its bonus
 // ('bonus'), with the amount the report holds for each. Newest first, read in bounded stretches.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { candidateWalk, inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
 import { partyColumns, partyKeywordTest, reportsWithParties } from './reportParties'
@@ -24,8 +24,11 @@ const joined = (db: Kysely<DB>) => reportsWithParties(db).innerJoin('report_step
 /** The whole filter; the report is read only for a keyword. */
 function matching(db: Kysely<DB>, f: SettlementFilter) {
   let q = db.selectFrom('report_steps as s').select('s.id').where('s.step', 'in', f.step ? [f.step] : [...STEPS])
-  if (f.from !== undefined) q = q.where('s.at', '>=', f.from)
-  if (f.to !== undefined) q = q.where('s.at', '<', f.to)
+  // The period is tested on the stretch's rows, never read by its index: that range may hold
+  // every settlement of the period.
+  const at = sql<number>`${sql.ref('s.at')} + 0`
+  if (f.from !== undefined) q = q.where(at, '>=', f.from)
+  if (f.to !== undefined) q = q.where(at, '<', f.to)
   const p = f.keywordPattern
   if (p !== undefined) q = q.where((eb) => eb.exists(eb.selectFrom('reports as r').select('r.id').whereRef('r.id', '=', 's.report_id').where(partyKeywordTest(p))))
   return q
