@@ -555,6 +555,32 @@ describe('the tab bar at the app\'s start', () => {
     expect(wrapper.find('.tab-bar').exists()).toBe(true)
   })
 
+  it('waits for a tab in view when the page\'s copy is of a screen without the tab bar', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    document.documentElement.dataset.firstScreen = 'pages/plain/plain'
+    try {
+      holdUntilFirstPaint()
+      wrapper = mount(PageStackView, { attachTo: document.body })
+      vi.advanceTimersByTime(10)
+      await flushPromises()
+      expect(wrapper.find('.tab-bar').exists()).toBe(false)
+      releaseAfterFirstPaint()
+      vi.advanceTimersToNextFrame()
+      vi.advanceTimersByTime(10)
+      vi.useRealTimers()
+      history.replaceState(null, '', '#/pages/plain/plain')
+      await startPageStack().ready
+      await flushPromises()
+      expect(wrapper.find('.tab-bar').exists()).toBe(false)
+      goBack()
+      await flushPromises()
+      expect(isShown('home')).toBe(true)
+      expect(tabBarShown()).toBe(true)
+    } finally {
+      delete document.documentElement.dataset.firstScreen
+    }
+  })
+
   it('draws the first screen a task after its code has run while the start holds it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
     history.replaceState(null, '', '#')
