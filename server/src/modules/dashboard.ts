@@ -8,7 +8,7 @@ import type { Database } from '../db/database'
 import { readerOf } from '../db/database'
 import type { DB } from '../db/schema'
 import type { DashboardAnswer } from '../../../contract/admin'
-import { countReportsPerDayAndState, filledBlocks, rankIdRange, sumSettlements, titlesOf, type RankTable, type RankedCount } from '../data/dashboard'
+import { countReportsPerDayAndState, filledBlocks, rankIdRange, sumSettlements, titlesOf, type DayStateCount, type RankTable, type RankedCount } from '../data/dashboard'
 import { ensureSummaryZone, readSummaryState } from '../data/dashboardSummaries'
 import { fenToYuan } from './money'
 import { calendarDate } from './adminPeriod'
@@ -38,6 +38,8 @@ const yuanText = (fen: number) => fenToYuan(fen).toFixed(2)
 
 /** Rows one ranking query sums at most: a few milliseconds on either database. */
 export const RANK_CHUNK_ROWS = 3000
+/** Days one query of the daily counts reads: at most 16 rows each (8 states, reviewed or not). */
+const DAYS_PER_QUERY = 64
 
 const byReports = (a: RankedCount, b: RankedCount) => b.reports - a.reports || a.id - b.id
 const byDeals = (a: RankedCount, b: RankedCount) => b.deals - a.deals || a.id - b.id
@@ -96,12 +98,12 @@ export async function dashboard(database: Database, fromDay: number, toDay: numb
 
 async function workOut(db: Kysely<DB>, fromDay: number, toDay: number, due: { commission_due: number; bonus_due: number }, chunkRows: number): Promise<DashboardAnswer> {
   const dates = Array.from({ length: toDay - fromDay + 1 }, (_, i) => calendarDate(fromDay + i))
-  const [byDayAndState, projects, companies, settled] = await Promise.all([
-    countReportsPerDayAndState(db, fromDay, toDay),
-    rank(db, 'dashboard_projects', fromDay, toDay, chunkRows),
-    rank(db, 'dashboard_companies', fromDay, toDay, chunkRows),
-    sumSettlements(db, fromDay, toDay),
-  ])
+  // One query at a time: on SQLite's reader threads a query's time includes its wait for a thread.
+  const byDayAndState: DayStateCount[] = []
+  for (let from = fromDay; from <= toDay; from += DAYS_PER_QUERY) byDayAndState.push(...(await countReportsPerDayAndState(db, from, Math.min(toDay, from + DAYS_PER_QUERY - 1))))
+  const settled = await sumSettlements(db, fromDay, toDay)
+  const projects = await rank(db, 'dashboard_projects', fromDay, toDay, chunkRows)
+  const companies = await rank(db, 'dashboard_companies', fromDay, toDay, chunkRows)
   const perDay = dates.map(() => 0)
   for (const g of byDayAndState) perDay[g.day - fromDay] += g.count
   const funnel = FUNNEL.map(({ stage, reached }) => ({
