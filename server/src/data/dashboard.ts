@@ -46,7 +46,8 @@ export async function filledBlocks(db: Kysely<DB>, table: RankTable, blocks: num
 }
 
 /**
- * The ids lo..hi (both included) summed over the runs given, and of those the `limit` with the
+ * The ids lo..hi (both included) summed over the runs given (as integers: PostgreSQL sums bigints
+ * as numerics, several times slower), and of those the `limit` with the
  * most reports and the `limit` with the most deals (more than none, ties by id).
  */
 export async function rankIdRange(db: Kysely<DB>, table: RankTable, blocks: number[], lo: number, hi: number, limit: number) {
@@ -55,7 +56,7 @@ export async function rankIdRange(db: Kysely<DB>, table: RankTable, blocks: numb
     sql`select ${sql.lit(by)} as rank_by, g.id, g.reports, g.deals from g where ${sql.ref(`g.${by}`)} > 0 order by ${sql.ref(`g.${by}`)} desc, g.id limit ${limit}`
   const rows = await sql<{ rank_by: 'reports' | 'deals'; id: number | string; reports: number | string; deals: number | string }>`
     with g as materialized (
-      select ${key} as id, sum(reports) as reports, sum(deals) as deals from ${sql.table(table)}
+      select ${key} as id, sum(cast(reports as integer)) as reports, sum(cast(deals as integer)) as deals from ${sql.table(table)}
       where block in (${sql.join(blocks)}) and ${key} >= ${lo} and ${key} <= ${hi}
       group by ${key}
     )

@@ -37,7 +37,7 @@ const FUNNEL: { stage: string; reached: (state: ReportState, reviewed: boolean) 
 const yuanText = (fen: number) => fenToYuan(fen).toFixed(2)
 
 /** Rows one ranking query sums at most: a few milliseconds on either database. */
-export const RANK_CHUNK_ROWS = 3000
+export const RANK_CHUNK_ROWS = 2000
 /** Days one query of the daily counts reads: at most 16 rows each (8 states, reviewed or not). */
 const DAYS_PER_QUERY = 64
 

@@ -1,0 +1,147 @@
+// The 管理员 dashboard at the slow-query survey's size, on SQLite and on PostgreSQL (with
+// BENCH_DATABASE_URL): 100 000 projects, 1 000 000 reports of 33 000 agents in 50 companies, made
+// over the last twelve days, so every project is in every period's rankings. Per period: a whole
+// answer worked out after a report changed (the summaries' version moved), the number of its
+// queries and the longest of them as the service's slow-query log times them (on SQLite's reader
+// threads, waiting for a thread included), and the answer served again unchanged.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { Writable } from 'node:stream'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { buildApp } from '../server/src/app'
+import { openDatabase, type Database, type Dialect } from '../server/src/db/database'
+import { migrateToLatest } from '../server/src/db/migrations'
+import type { DB } from '../server/src/db/schema'
+import { createSession } from '../server/src/data/sessions'
+import { formatLocalMinute } from '../server/src/modules/localTime'
+import { createPgDatabase } from '../server/test/helpers'
+import { generateActivity } from './lib/generatedActivity'
+import { benchSettings } from './support/reportTables'
+import { printGoals } from './support/goals'
+
+const PROJECTS = Number(process.env.BENCH_PROJECTS ?? 100_000)
+const REPORTS = Number(process.env.BENCH_REPORTS ?? 1_000_000)
+const PG_URL = process.env.BENCH_DATABASE_URL
+const COMPANIES = 50
+const CALLS = 7
+const GOAL_QUERY_MS = 5
+
+const load = () => os.loadavg().map((x) => x.toFixed(2)).join(', ')
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+function series(dialect: Dialect, count: number): RawBuilder<unknown> {
+  return dialect === 'postgres'
+    ? sql`generate_series(1, ${sql.lit(count)}) as n(i)`
+    : sql`(with recursive s(i) as (select 1 union all select i + 1 from s where i < ${sql.lit(count)}) select i from s) as n`
+}
+
+async function generate(db: Kysely<DB>, dialect: Dialect, now: number): Promise<number> {
+  await sql`insert into houses (title, label, price, area1, area2, province, city, area, address, lat, lng, commission, commission_content,
+      commission_remark, policy, activity, content, report_time, report_type, is_new, created_at, updated_at, protection_days)
+    select '楼盘' || cast(n.i as text) || '号', '', 0, 0, 0, '', '', '', '', 0, 0, '', '', '', '', '', '', '', '', 0, ${now}, ${now}, 30 from ${series(dialect, PROJECTS)}`.execute(db)
+  await sql`insert into companies (code, title, created_at) select 'C' || cast(n.i as text), '经纪公司' || cast(n.i as text), ${now} from ${series(dialect, COMPANIES)}`.execute(db)
+  const busy = await db.insertInto('users').values({ mobile: '13800000000', password_hash: 'x', real_name: '经纪人', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+  await generateActivity(db, dialect, { userId: busy.id, houses: PROJECTS, reports: REPORTS, own: 10_000, ownCustomers: 1000, ownNotes: 300 })
+  // A tenth of the agents work alone; settlements as steps, as the survey makes them.
+  await sql`update users set company_id = 1 + id % ${sql.lit(COMPANIES)} where mobile like '16%' and id % 10 <> 0`.execute(db)
+  await sql`insert into report_steps (report_id, step, actor, reason, at) select id, 'settled', 'bench', '', created_at + 86400 from reports where state = 'settled'`.execute(db)
+  await sql`insert into report_steps (report_id, step, actor, reason, at) select id, 'bonus', 'bench', '', created_at + 90000 from reports where bonus_state = 2`.execute(db)
+  if (dialect === 'postgres') await sql`vacuum analyze`.execute(db)
+  const admin = await db.insertInto('users').values({ mobile: '13700000000', password_hash: 'x', real_name: '管理员', role: '管理员', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
+  return admin.id
+}
+
+async function run(dialect: Dialect) {
+  const name = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-dashboard-scale-'))
+  const { database, drop } =
+    dialect === 'sqlite'
+      ? (() => {
+          const d: Database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
+          return { database: d, drop: () => d.destroy() }
+        })()
+      : await createPgDatabase(PG_URL!, 'tervalo_bench')
+  try {
+    await migrateToLatest(database)
+    const now = Math.floor(Date.now() / 1000)
+    const t0 = performance.now()
+    const adminId = await generate(database.db, dialect, now)
+    console.log(`\n${name}: ${PROJECTS.toLocaleString('en')} projects, ${REPORTS.toLocaleString('en')} reports generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+
+    // Every query's time from the service's own slow-query log (threshold below zero).
+    let timings: number[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) {
+          const e = JSON.parse(line) as { msg?: string; ms?: number }
+          if (e.msg === 'slow query') timings.push(e.ms ?? 0)
+        }
+        done()
+      },
+    })
+    const settings = { ...benchSettings(tmp), logLevel: 'warn', slowQueryMs: -1 }
+    const app = await buildApp({ settings, database, logger: { stream } })
+    await app.ready()
+    const token = await createSession(database.db, adminId, '')
+    const day = (offset: number) => formatLocalMinute(now - offset * 86400, settings.timeZone).slice(0, 10)
+    const ask = async (from: string, to: string) => {
+      const t = performance.now()
+      const res = await app.inject({ method: 'POST', url: '/api/admin/dashboard', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, payload: JSON.stringify({ from, to }) })
+      const ms = performance.now() - t
+      if ((res.json() as { code: number }).code !== 200) throw new Error(res.body)
+      return ms
+    }
+    const report = (await database.db.selectFrom('reports').select('id').where('state', '=', 'valid').executeTakeFirstOrThrow()).id
+    let flip = 0
+    const changeAReport = () => database.db.updateTable('reports').set({ state: flip++ % 2 ? 'valid' : 'visited' }).where('id', '=', report).execute()
+
+    // One answer before timing, as the survey warms each call: the reader threads open their connections.
+    await ask(day(6), day(0))
+    let longestOfAll = 0
+    console.log(`  a whole answer, median of ${CALLS} (load average ${load()}):`)
+    for (const [label, days] of [['a week', 7], ['a month', 30], ['a quarter', 90], ['a year', 366]] as const) {
+      const worked: number[] = []
+      const kept: number[] = []
+      let longest = 0
+      let count = 0
+      for (let i = 0; i < CALLS; i++) {
+        await changeAReport()
+        timings = []
+        worked.push(await ask(day(days - 1), day(0)))
+        // The session look-up and the state row besides the dashboard's own.
+        count = timings.length
+        longest = Math.max(longest, ...timings)
+        kept.push(await ask(day(days - 1), day(0)))
+      }
+      longestOfAll = Math.max(longestOfAll, longest)
+      console.log(`    ${label.padEnd(10)} worked out ${median(worked).toFixed(1)} ms (worst ${Math.max(...worked).toFixed(1)}) in ${count} queries, the longest ${longest.toFixed(1)} ms; kept ${median(kept).toFixed(2)} ms`)
+    }
+    await app.close()
+    return longestOfAll
+  } finally {
+    await drop()
+    fs.rmSync(tmp, { recursive: true, force: true })
+  }
+}
+
+try {
+  console.log(`cores ${os.availableParallelism()}; ${execFileSync('uptime').toString().trim()}`)
+} catch {
+  // uptime is a convenience only
+}
+const dialects = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',')
+const goals = []
+if (dialects.includes('sqlite')) {
+  const ms = await run('sqlite')
+  goals.push({ goal: `SQLite: every query of a dashboard answer ≤ ${GOAL_QUERY_MS} ms`, measured: `${ms.toFixed(1)} ms`, met: ms <= GOAL_QUERY_MS })
+}
+if (dialects.includes('postgres')) {
+  if (PG_URL) {
+    const ms = await run('postgres')
+    goals.push({ goal: `PostgreSQL: every query of a dashboard answer ≤ ${GOAL_QUERY_MS} ms`, measured: `${ms.toFixed(1)} ms`, met: ms <= GOAL_QUERY_MS })
+  } else console.log('\nPostgreSQL: not measured (BENCH_DATABASE_URL unset)')
+}
+printGoals(`dashboard at ${PROJECTS.toLocaleString('en')} projects, ${REPORTS.toLocaleString('en')} reports`, goals)
+process.exit(0)
