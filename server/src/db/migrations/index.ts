@@ -22,6 +22,7 @@ import { lookupIndexes } from './0020_lookup_indexes'
 import { reportListWalk } from './0020_report_list_walk'
 import { adminListWalks } from './0021_admin_list_walks'
 import { dashboardSummaries } from './0022_dashboard_summaries'
+import { dashboardSummariesCovering } from './0022_dashboard_summaries_covering'
 import { agentListCovering } from './0023_agent_list_covering'
 
 const migrations: Record<string, PortableMigration> = {
@@ -45,6 +46,7 @@ const migrations: Record<string, PortableMigration> = {
   '0020_report_list_walk': reportListWalk,
   '0021_admin_list_walks': adminListWalks,
   '0022_dashboard_summaries': dashboardSummaries,
+  '0022_dashboard_summaries_covering': dashboardSummariesCovering,
   '0023_agent_list_covering': agentListCovering,
 }
 
