@@ -26,7 +26,7 @@ export interface WalkSizes {
 export const WALK_SIZES: WalkSizes = { scan: 2000, keyword: 300, chunk: 500 }
 
 /** Whole rows read per query by their ids: each is a read of its own page of the table. */
-export const ROWS_PER_READ = 200
+export const ROWS_PER_READ = 100
 
 /** `read` over the items `size` at a time, the answers in the order asked. */
 export async function inChunks<T, R>(items: readonly T[], read: (chunk: T[]) => Promise<R[]>, size = ROWS_PER_READ): Promise<R[]> {
