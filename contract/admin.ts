@@ -203,7 +203,7 @@ export interface AdminAuditListRequest {
 
 export interface AdminPaged<T> {
   data: T[]
-  /** Exact up to the list's cap; the cap itself, with `total_capped`, when more match. */
+  /** Exact unless `total_capped`: then at least this many match (the count stops at the list's cap, or after a bounded read past the page). */
   total: number
   total_capped?: boolean
   page: number

@@ -38,6 +38,13 @@ export async function inChunks<T, R>(items: readonly T[], read: (chunk: T[]) => 
 /** Past this many matches a list's total stops counting and says so. */
 export const TOTAL_CAP = 10_000
 
+/**
+ * Stretches read for the total once the page is full: a filter that matches sparsely (a short
+ * keyword no index narrows) would otherwise read thousands of stretches to reach the cap, and the
+ * operator waits seconds for a figure; past this the total is "at least" what was seen.
+ */
+export const COUNT_STRETCHES = 100
+
 export interface StretchWalk {
   /**
    * The ids of the next `limit` entries after `after` (null: from the start) in list order, by an
@@ -77,25 +84,29 @@ export function candidateWalk(candidates: readonly number[], direction: Directio
 export interface WalkedPage {
   /** The page's ids in list order. */
   ids: number[]
-  /** Exact below the cap; the cap itself when there are more. */
+  /** Exact when not capped; otherwise at least this many match (the cap, or what was counted). */
   total: number
   capped: boolean
 }
 
-/** One page of a walk and its total: walks until the page is full and the total is known up to the cap. */
-export async function walkPage(walk: Walk, offset: number, size: number, cap = TOTAL_CAP): Promise<WalkedPage> {
-  const want = Math.max(offset + size, cap + 1)
+/**
+ * One page of a walk and its total: walks until the page is full, then counts on up to the cap
+ * for at most `countStretches` more stretches.
+ */
+export async function walkPage(walk: Walk, offset: number, size: number, cap = TOTAL_CAP, countStretches = COUNT_STRETCHES): Promise<WalkedPage> {
+  const pageEnd = offset + size
   const ids: number[] = []
   let seen = 0
+  let counting = 0
   for (;;) {
     const stretch = await walk()
     for (const id of stretch.ids) {
-      if (seen >= offset && seen < offset + size) ids.push(id)
+      if (seen >= offset && seen < pageEnd) ids.push(id)
       seen++
     }
-    if (stretch.done || seen >= want) break
+    if (stretch.done) return { ids, total: Math.min(seen, cap), capped: seen > cap }
+    if (seen >= pageEnd && (seen > cap || counting++ >= countStretches)) return { ids, total: Math.min(seen, cap), capped: true }
   }
-  return { ids, total: Math.min(seen, cap), capped: seen > cap }
 }
 
 /** Every match of a walk in batches of about `size` ids (an export's rows), in list order. */
