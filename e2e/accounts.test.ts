@@ -175,7 +175,7 @@ describe('a forgotten password', () => {
     await page.getByText('重置密码成功').waitFor()
     await expect.poll(() => reset.locator('input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(['', '', '', ''])
 
-    await reset.locator('.reset-password__back').click()
+    await reset.locator('.com-header__back').click()
     await screen(page, 'pages/login/login').waitFor()
     const refused = page.waitForResponse((r) => r.url().endsWith('/api/login'))
     const login = screen(page, 'pages/login/login')

@@ -133,7 +133,7 @@ describe('the profile with unsaved changes', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
     await page.getByText('上传成功').waitFor()
 
-    await info.locator('.my-info__back').click()
+    await info.locator('.com-header__back').click()
     const ask = page.locator('.van-dialog', { hasText: '修改尚未保存，确定离开吗？' })
     await ask.waitFor()
     await shoot(page, 'leave-unsaved')

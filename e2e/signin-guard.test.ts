@@ -71,7 +71,7 @@ it('locks the mobile after five wrong passwords, for the right one too, until a 
   await reset.locator('.reset-password__confirm input').fill('unlocked1')
   await reset.locator('.reset-password__submit').click()
   await page.getByText('重置密码成功').waitFor()
-  await reset.locator('.reset-password__back').click()
+  await reset.locator('.com-header__back').click()
   await login.waitFor()
   await login.locator('.login__password input').fill('unlocked1')
   expect(await submit(page)).toMatchObject({ code: 200 })
