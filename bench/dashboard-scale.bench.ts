@@ -72,11 +72,14 @@ async function run(dialect: Dialect) {
 
     // Every query's time from the service's own slow-query log (threshold below zero).
     let timings: number[] = []
+    let slowest = { ms: 0, statement: '' }
     const stream = new Writable({
       write(chunk, _enc, done) {
         for (const line of String(chunk).split('\n').filter(Boolean)) {
-          const e = JSON.parse(line) as { msg?: string; ms?: number }
-          if (e.msg === 'slow query') timings.push(e.ms ?? 0)
+          const e = JSON.parse(line) as { msg?: string; ms?: number; statement?: string }
+          if (e.msg !== 'slow query') continue
+          timings.push(e.ms ?? 0)
+          if ((e.ms ?? 0) > slowest.ms) slowest = { ms: e.ms ?? 0, statement: (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 100) }
         }
         done()
       },
@@ -99,6 +102,7 @@ async function run(dialect: Dialect) {
 
     // One answer before timing, as the survey warms each call: the reader threads open their connections.
     await ask(day(6), day(0))
+    slowest = { ms: 0, statement: '' }
     let longestOfAll = 0
     console.log(`  a whole answer, median of ${CALLS} (load average ${load()}):`)
     for (const [label, days] of [['a week', 7], ['a month', 30], ['a quarter', 90], ['a year', 366]] as const) {
@@ -118,6 +122,7 @@ async function run(dialect: Dialect) {
       longestOfAll = Math.max(longestOfAll, longest)
       console.log(`    ${label.padEnd(10)} worked out ${median(worked).toFixed(1)} ms (worst ${Math.max(...worked).toFixed(1)}) in ${count} queries, the longest ${longest.toFixed(1)} ms; kept ${median(kept).toFixed(2)} ms`)
     }
+    console.log(`  the longest query: ${slowest.ms} ms  ${slowest.statement}`)
     await app.close()
     return longestOfAll
   } finally {
