@@ -51,6 +51,7 @@ interface Worst {
   calls: number
   statement: string
   writeStatement: string
+  offLoopStatement: string
 }
 
 const load = () => os.loadavg().map((x) => x.toFixed(2)).join(', ')
@@ -224,7 +225,7 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
   let current = ''
   const entry = (endpoint: string) => {
     let w = worst.get(endpoint)
-    if (!w) worst.set(endpoint, (w = { read: 0, write: 0, offLoop: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '' }))
+    if (!w) worst.set(endpoint, (w = { read: 0, write: 0, offLoop: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '' }))
     return w
   }
   const logStream = new Writable({
@@ -234,7 +235,10 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
         if (e.msg !== 'slow query' || !current) continue
         const w = entry(current)
         const ms = e.ms ?? 0
-        if (e.off_loop) w.offLoop = Math.max(w.offLoop, ms)
+        if (e.off_loop) {
+          if (ms > w.offLoop) w.offLoopStatement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 160)
+          w.offLoop = Math.max(w.offLoop, ms)
+        }
         else if (isWrite(e.statement ?? '')) {
           if (ms > w.write) w.writeStatement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 120)
           w.write = Math.max(w.write, ms)
@@ -339,6 +343,8 @@ function print(name: string, worst: Map<string, Worst>): void {
   for (const c of cells) console.log(line(c))
   const slow = rows.filter(([, w]) => w.read > GOAL_MS).map(([e, w]) => `    ${e}: ${w.read.toFixed(1)} ms  ${w.statement}`)
   if (slow.length) console.log(`  the slowest read on the loop of each endpoint over ${GOAL_MS} ms:\n${slow.join('\n')}`)
+  const slowOff = rows.filter(([, w]) => w.offLoop > GOAL_MS).map(([e, w]) => `    ${e}: ${w.offLoop.toFixed(1)} ms  ${w.offLoopStatement}`)
+  if (slowOff.length) console.log(`  the slowest read on a reader thread of each endpoint over ${GOAL_MS} ms:\n${slowOff.join('\n')}`)
   const slowWrites = rows.filter(([, w]) => w.write > GOAL_MS).map(([e, w]) => `    ${e}: ${w.write.toFixed(1)} ms  ${w.writeStatement}`)
   if (slowWrites.length) console.log(`  the slowest write of each endpoint over ${GOAL_MS} ms:\n${slowWrites.join('\n')}`)
 }

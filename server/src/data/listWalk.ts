@@ -23,7 +23,8 @@ export interface WalkSizes {
   chunk: number
 }
 
-export const WALK_SIZES: WalkSizes = { scan: 2000, keyword: 300, chunk: 500 }
+// 2000 index entries took 1.8 ms to read as rows, and up to 9 ms through a reader thread.
+export const WALK_SIZES: WalkSizes = { scan: 1000, keyword: 300, chunk: 500 }
 
 /** Whole rows read per query by their ids: each is a read of its own page of the table. */
 export const ROWS_PER_READ = 100
