@@ -15,7 +15,7 @@ import { buildServiceBundle } from '../server/test/support/serviceProcess'
 import { DEMO_MOBILE, DEMO_PASSWORD, PHONE } from './support/harness'
 import { findChromium } from './support/chromium'
 // @ts-expect-error: the cluster's plain-JavaScript helpers carry no types
-import { findNginx, findPostgresBin, freePort, ServiceProcess, startNginx, startPostgres, stopNginx, stopPostgres } from '../scripts/cluster-lib.mjs'
+import { BALANCER_FAIL_TIMEOUT_S, findNginx, findPostgresBin, freePort, ServiceProcess, startNginx, startPostgres, stopNginx, stopPostgres } from '../scripts/cluster-lib.mjs'
 
 const run = promisify(execFile)
 
@@ -80,11 +80,11 @@ describe.skipIf(missing.length > 0)('the app in front of two processes', () => {
     await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
     const page = await context.newPage()
 
-    // Each line's close and the moment the next one is ready.
-    const lines: { closedAt?: number }[] = []
+    // When each line was dialled and closed, and when a line was ready.
+    const lines: { openedAt: number; closedAt?: number }[] = []
     const readyAt: number[] = []
     page.on('websocket', (ws) => {
-      const line: { closedAt?: number } = {}
+      const line: { openedAt: number; closedAt?: number } = { openedAt: Date.now() }
       lines.push(line)
       ws.on('framereceived', (f) => String(f.payload).includes('"ready"') && readyAt.push(Date.now()))
       ws.on('close', () => (line.closedAt = Date.now()))
@@ -101,16 +101,20 @@ describe.skipIf(missing.length > 0)('the app in front of two processes', () => {
     await shot(page, 'cluster-home')
 
     // Rolling restart: each process drains and comes back; the line on it moves to the other.
-    for (const service of services) {
+    for (const [i, service] of services.entries()) {
       expect(await service.stop('SIGTERM')).toEqual({ code: 0, signal: null })
       service.start()
       await service.ready()
+      // As a rolling restart must: the balancer skips a process that failed it for its fail
+      // timeout, so the next one stops only once this one is taken back.
+      if (i < services.length - 1) await new Promise((r) => setTimeout(r, BALANCER_FAIL_TIMEOUT_S * 1000 + 500))
     }
     await expect.poll(() => readyAt.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
-    // Dialled again at once, not after the usual pause of half a second or more.
-    const closes = lines.flatMap((l) => (l.closedAt ? [l.closedAt] : []))
-    expect(closes.length).toBeGreaterThan(0)
-    for (const closedAt of closes) expect(readyAt.find((t) => t >= closedAt)! - closedAt).toBeLessThan(500)
+    // Dialled again at once, not after the usual pause of half a second or more. The dial is
+    // what the app decides; the handshake after it takes what a loaded machine makes it take.
+    const closed = lines.filter((l) => l.closedAt !== undefined)
+    expect(closed.length).toBeGreaterThan(0)
+    for (const line of closed) expect(lines.find((l) => l !== line && l.openedAt >= line.closedAt!)!.openedAt - line.closedAt!).toBeLessThan(500)
 
     const agent = await database.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
     const pending = await database.db.selectFrom('reports').select('id').where('user_id', '=', agent.id).where('state', '=', 'pending').orderBy('id', 'desc').executeTakeFirstOrThrow()

@@ -94,7 +94,9 @@ describe('push', () => {
 
     const id = await createAgentMessage(server.database.db, { userId: agentId, title: '客户跟进提醒', content: '客户：王芳<br/>时间：明天 10:00' })
     const shown = () => worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body, data: n.data as unknown })))
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: '客户跟进提醒', body: '客户：王芳 时间：明天 10:00', data: { payload: { key: 'message_detail', type: 1, id } } }])
+    // The push goes through the outbox, the channel, the page and the worker: on a loaded CI
+    // machine that chain has taken over 10 s.
+    await expect.poll(shown, { timeout: 25_000 }).toEqual([{ title: '客户跟进提醒', body: '客户：王芳 时间：明天 10:00', data: { payload: { key: 'message_detail', type: 1, id } } }])
     // Nothing opened while hidden: the notification is the only sign.
     expect(await detail(page).count()).toBe(0)
 

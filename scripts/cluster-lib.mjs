@@ -141,8 +141,11 @@ export async function serviceProcesses({ bundle, dir, count, env }) {
   return services
 }
 
+/** How long nginx skips a process that refused it; a rolling restart waits this out per process. */
+export const BALANCER_FAIL_TIMEOUT_S = 3
+
 export function nginxConfig({ dir, port, upstreams }) {
-  const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=3s;`).join('\n')
+  const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=${BALANCER_FAIL_TIMEOUT_S}s;`).join('\n')
   return `# Written by scripts/cluster-lib.mjs for the local cluster; rewritten at each start.
 worker_processes 2;
 pid ${dir}/nginx.pid;
