@@ -92,13 +92,18 @@ describe('push', () => {
       document.dispatchEvent(new Event('visibilitychange'))
     })
 
+    const pushErrors: string[] = []
+    page.on('console', (m) => m.type() === 'error' && m.text().includes('pushNotify') && pushErrors.push(m.text()))
     const id = await createAgentMessage(server.database.db, { userId: agentId, title: '客户跟进提醒', content: '客户：王芳<br/>时间：明天 10:00' })
     const shown = () => worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n: Notification) => ({ title: n.title, body: n.body, data: n.data as unknown })))
+    // Nothing opens while hidden: the notification is the only sign. Polled together, so that a
+    // failure tells which way the push went.
+    const outcome = async () => ({ shown: await shown(), detailOpened: await detail(page).count(), pushErrors })
     // The push goes through the outbox, the channel, the page and the worker: on a loaded CI
     // machine that chain has taken over 10 s.
-    await expect.poll(shown, { timeout: 25_000 }).toEqual([{ title: '客户跟进提醒', body: '客户：王芳 时间：明天 10:00', data: { payload: { key: 'message_detail', type: 1, id } } }])
-    // Nothing opened while hidden: the notification is the only sign.
-    expect(await detail(page).count()).toBe(0)
+    await expect
+      .poll(outcome, { timeout: 25_000 })
+      .toEqual({ shown: [{ title: '客户跟进提醒', body: '客户：王芳 时间：明天 10:00', data: { payload: { key: 'message_detail', type: 1, id } } }], detailOpened: 0, pushErrors: [] })
 
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
