@@ -73,12 +73,19 @@ async function run(dialect: Dialect) {
     // Every query's time from the service's own slow-query log (threshold below zero).
     let timings: number[] = []
     let slowest = { ms: 0, statement: '' }
+    // Per kind of statement (its text with the numbers taken out): how many, and the longest.
+    const kinds = new Map<string, { count: number; ms: number[] }>()
     const stream = new Writable({
       write(chunk, _enc, done) {
         for (const line of String(chunk).split('\n').filter(Boolean)) {
           const e = JSON.parse(line) as { msg?: string; ms?: number; statement?: string }
           if (e.msg !== 'slow query') continue
           timings.push(e.ms ?? 0)
+          const kind = (e.statement ?? '').replace(/\s+/g, ' ').replace(/\d+/g, '#').slice(0, 90)
+          const k = kinds.get(kind) ?? { count: 0, ms: [] }
+          k.count++
+          k.ms.push(e.ms ?? 0)
+          kinds.set(kind, k)
           if ((e.ms ?? 0) > slowest.ms) slowest = { ms: e.ms ?? 0, statement: (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 100) }
         }
         done()
@@ -103,6 +110,7 @@ async function run(dialect: Dialect) {
     // One answer before timing, as the survey warms each call: the reader threads open their connections.
     await ask(day(6), day(0))
     slowest = { ms: 0, statement: '' }
+    kinds.clear()
     let longestOfAll = 0
     console.log(`  a whole answer, median of ${CALLS} (load average ${load()}):`)
     for (const [label, days] of [['a week', 7], ['a month', 30], ['a quarter', 90], ['a year', 366]] as const) {
@@ -123,6 +131,12 @@ async function run(dialect: Dialect) {
       console.log(`    ${label.padEnd(10)} worked out ${median(worked).toFixed(1)} ms (worst ${Math.max(...worked).toFixed(1)}) in ${count} queries, the longest ${longest.toFixed(1)} ms; kept ${median(kept).toFixed(2)} ms`)
     }
     console.log(`  the longest query: ${slowest.ms} ms  ${slowest.statement}`)
+    console.log('  by kind of statement, over the timed answers: count, median, 99th percentile, longest ms')
+    for (const [kind, k] of [...kinds].sort((a, b) => Math.max(...b[1].ms) - Math.max(...a[1].ms))) {
+      const sorted = [...k.ms].sort((a, b) => a - b)
+      const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1)
+      console.log(`    ${String(k.count).padStart(6)} ${at(0.5).padStart(5)} ${at(0.99).padStart(5)} ${sorted[sorted.length - 1].toFixed(1).padStart(5)}  ${kind}`)
+    }
     await app.close()
     return longestOfAll
   } finally {

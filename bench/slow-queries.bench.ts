@@ -40,6 +40,8 @@ interface Call {
   body: Body
   /** Who calls: nobody, the busy agent (token in the body), or an operator (Bearer). */
   as: 'anyone' | 'owner' | OperatorRole
+  /** Run before each call, untimed: for an answer the service would otherwise keep. */
+  before?: (db: Kysely<DB>) => Promise<unknown>
 }
 interface Worst {
   read: number
@@ -157,9 +159,8 @@ function heavyCalls(ids: { agent: number; report: number; customer: number }): C
       { page: 1000 },
     ].map((b) => admin('report_list', { page: 1, pagesize: 20, ...b })),
     admin('report_detail', { id: ids.report }),
-    admin('dashboard', { from: day(6), to: day(0) }),
-    admin('dashboard', { from: day(29), to: day(0) }),
-    admin('dashboard', { from: day(365), to: day(0) }),
+    // Worked out each time, as after a report changed: a kept answer runs no query but the state row's.
+    ...[6, 29, 365].map((days) => ({ ...admin('dashboard', { from: day(days), to: day(0) }), before: (db: Kysely<DB>) => sql`update dashboard_state set version = version + 1`.execute(db) })),
     admin('settlement_list', { page: 1 }),
     admin('settlement_list', { page: 1, keyword: '云栖' }),
     admin('settlement_list', { page: 1, kind: 'bonus', from: day(30), to: day(0) }),
@@ -309,7 +310,10 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
     current = endpoint
     loop.reset()
     const w = entry(endpoint)
-    for (let i = 0; i < TIMED; i++) await send(call, (ms) => (w.call = Math.max(w.call, ms)))
+    for (let i = 0; i < TIMED; i++) {
+      await call.before?.(db)
+      await send(call, (ms) => (w.call = Math.max(w.call, ms)))
+    }
     w.calls += TIMED
     w.loopHeld = Math.max(w.loopHeld, loop.max / 1e6)
     current = ''

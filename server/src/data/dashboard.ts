@@ -25,7 +25,7 @@ export async function countReportsPerDayAndState(db: Kysely<DB>, fromDay: number
 }
 
 export type RankTable = 'dashboard_projects' | 'dashboard_companies'
-const KEY = { dashboard_projects: 'house_id', dashboard_companies: 'company_id' } as const
+const KEY = { dashboard_projects: 'house_id', dashboard_companies: 'company_id', dashboard_project_caps: 'bucket' } as const
 
 export interface RankedCount {
   id: number
@@ -33,8 +33,8 @@ export interface RankedCount {
   deals: number
 }
 
-/** Of the runs given, those that hold rows, with the lowest and highest id in each. */
-export async function filledBlocks(db: Kysely<DB>, table: RankTable, blocks: number[]): Promise<{ block: number; lo: number; hi: number }[]> {
+/** Of the runs given, those that hold rows, with the lowest and highest id (or bucket of the caps) in each. */
+export async function filledBlocks(db: Kysely<DB>, table: keyof typeof KEY, blocks: number[]): Promise<{ block: number; lo: number; hi: number }[]> {
   if (blocks.length === 0) return []
   const key = sql.ref(KEY[table])
   // One index seek per end of each run.
@@ -66,6 +66,21 @@ export async function rankIdRange(db: Kysely<DB>, table: RankTable, blocks: numb
   const out = { byReports: [] as RankedCount[], byDeals: [] as RankedCount[] }
   for (const r of rows.rows) (r.rank_by === 'reports' ? out.byReports : out.byDeals).push({ id: Number(r.id), reports: Number(r.reports), deals: Number(r.deals) })
   return out
+}
+
+export interface BucketCaps {
+  bucket: number
+  reports: number
+  deals: number
+}
+
+/** The buckets lo..hi (both included) with their caps summed over the runs given. */
+export async function sumCaps(db: Kysely<DB>, blocks: number[], lo: number, hi: number): Promise<BucketCaps[]> {
+  const rows = await sql<{ bucket: number | string; reports: number | string; deals: number | string }>`
+    select bucket, sum(cast(reports as integer)) as reports, sum(cast(deals as integer)) as deals from dashboard_project_caps
+    where block in (${sql.join(blocks)}) and bucket >= ${lo} and bucket <= ${hi}
+    group by bucket`.execute(db)
+  return rows.rows.map((r) => ({ bucket: Number(r.bucket), reports: Number(r.reports), deals: Number(r.deals) }))
 }
 
 /** The titles of projects or companies by id; ids that no longer exist are missing. */

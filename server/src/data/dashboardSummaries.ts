@@ -24,6 +24,13 @@ export const blockOf = (day: string) => `(${day} - ${day} % l.span) * 8 + l.leve
 
 export const LEVEL_ROWS = SPANS.map((span, level) => ({ level, span }))
 
+/**
+ * Projects are ranked in buckets of this many ids (house_id / CAP_IDS). dashboard_project_caps holds
+ * per run and bucket a count no project of the bucket passes there: the summed caps of a period
+ * bound the bucket's leaders, and a bucket whose bound cannot reach the top is never read.
+ */
+export const CAP_IDS = 256
+
 export interface SummaryState {
   zone: string
   version: number
@@ -38,7 +45,7 @@ export async function readSummaryState(db: Kysely<DB>): Promise<SummaryState> {
 }
 
 /** Every summary worked out again from the reports, their steps and the agents, for `zone`. */
-export async function rebuildSummaries(db: Kysely<any>, dialect: Dialect, zone: string): Promise<void> {
+export async function rebuildSummaries(db: Kysely<any>, dialect: Dialect, zone: string, o: { caps?: boolean } = {}): Promise<void> {
   const day = (at: string) => dayOf(dialect, at)
   await sql`delete from dashboard_zone`.execute(db)
   const changes = offsetChanges(zone)
@@ -58,6 +65,7 @@ export async function rebuildSummaries(db: Kysely<any>, dialect: Dialect, zone: 
     select ${blockOf('c.day')}, u.company_id, count(*), sum(c.deal) from (${perReport}) c join users u on u.id = c.user_id cross join dashboard_levels l
     where u.company_id is not null
     group by ${blockOf('c.day')}, u.company_id`).execute(db)
+  if (o.caps !== false) await fillCaps(db)
   await sql.raw(`insert into dashboard_settlements (day, step, count, fen)
     select ${day('s.at')}, s.step, count(*), sum(coalesce(case s.step when 'settled' then r.commission_fen else r.bonus_fen end, 0))
     from report_steps s join reports r on r.id = s.report_id
@@ -66,6 +74,13 @@ export async function rebuildSummaries(db: Kysely<any>, dialect: Dialect, zone: 
   await sql`update dashboard_state set zone = ${zone}, version = version + 1,
     commission_due = (select count(*) from reports where state = 'signed'),
     bonus_due = (select count(*) from reports where bonus_state = 1)`.execute(db)
+}
+
+/** The projects' caps made exact again: each bucket's highest counts per run. */
+export async function fillCaps(db: Kysely<any>): Promise<void> {
+  await sql`delete from dashboard_project_caps`.execute(db)
+  await sql`insert into dashboard_project_caps (block, bucket, reports, deals)
+    select block, house_id / ${sql.lit(CAP_IDS)}, max(reports), max(deals) from dashboard_projects group by block, house_id / ${sql.lit(CAP_IDS)}`.execute(db)
 }
 
 /**

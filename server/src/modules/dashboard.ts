@@ -1,15 +1,16 @@
 // The 管理员 dashboard: reports per day, the funnel, the top projects and companies, what is due
 // and what was settled, read from summaries the database keeps per local day and per run of days.
-// A ranking over a long period still sums a row per project and run, so it goes in ranges of ids
-// of a bounded number of rows, one short query each, and the finished answer is kept until the
-// summaries' version moves.
+// A ranking sums a row per project and run of the period, in ranges of ids of a bounded number of
+// rows, one short query each, and only where the caps say a leader can be; the finished answer is
+// kept until the summaries' version moves.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database'
 import { readerOf } from '../db/database'
 import type { DB } from '../db/schema'
 import type { DashboardAnswer } from '../../../contract/admin'
-import { countReportsPerDayAndState, filledBlocks, rankIdRange, sumSettlements, titlesOf, type DayStateCount, type RankTable, type RankedCount } from '../data/dashboard'
-import { ensureSummaryZone, readSummaryState } from '../data/dashboardSummaries'
+import { countReportsPerDayAndState, filledBlocks, rankIdRange, sumCaps, sumSettlements, titlesOf, type DayStateCount, type RankTable, type RankedCount } from '../data/dashboard'
+import { CAP_IDS, ensureSummaryZone, readSummaryState } from '../data/dashboardSummaries'
+import { topOfParts, type RankPart } from './dashboardRanking'
 import { fenToYuan } from './money'
 import { calendarDate } from './adminPeriod'
 import { REACHED } from './reportStates'
@@ -36,36 +37,51 @@ const FUNNEL: { stage: string; reached: (state: ReportState, reviewed: boolean) 
 
 const yuanText = (fen: number) => fenToYuan(fen).toFixed(2)
 
-/** Rows one ranking query sums at most: a few milliseconds on either database. */
-export const RANK_CHUNK_ROWS = 2000
+/** Rows one ranking query sums at most: well under a millisecond on either database. */
+export const RANK_CHUNK_ROWS = 1000
 /** Days one query of the daily counts reads: at most 16 rows each (8 states, reviewed or not). */
 const DAYS_PER_QUERY = 64
 
-const byReports = (a: RankedCount, b: RankedCount) => b.reports - a.reports || a.id - b.id
-const byDeals = (a: RankedCount, b: RankedCount) => b.deals - a.deals || a.id - b.id
-
 /**
- * The top projects or companies of the days, by reports and by deals. Each id range holds at most
- * RANK_CHUNK_ROWS rows (a run has one row per id), and the ranges' own tops merge into the whole's.
+ * The top projects or companies of the days, by reports and by deals. Each query sums at most
+ * chunkRows rows (a run has one row per id). Projects come in buckets bounded by their caps, so
+ * only the buckets that can hold a leader are summed; companies are few, and summed whole.
  */
 async function rank(db: Kysely<DB>, table: RankTable, fromDay: number, toDay: number, chunkRows: number) {
-  const blocks = await filledBlocks(db, table, blocksOf(fromDay, toDay))
-  let reports: RankedCount[] = []
-  let deals: RankedCount[] = []
-  if (blocks.length > 0) {
-    const width = Math.max(1, Math.floor(chunkRows / blocks.length))
-    const keys = blocks.map((b) => b.block)
-    const last = Math.max(...blocks.map((b) => b.hi))
-    for (let lo = Math.min(...blocks.map((b) => b.lo)); lo <= last; lo += width) {
-      const part = await rankIdRange(db, table, keys, lo, lo + width - 1, TOP_COUNT)
-      reports = [...reports, ...part.byReports].sort(byReports).slice(0, TOP_COUNT)
-      deals = [...deals, ...part.byDeals].sort(byDeals).slice(0, TOP_COUNT)
-    }
-  }
-  const titles = await titlesOf(db, table === 'dashboard_projects' ? 'houses' : 'companies', [...new Set([...reports, ...deals].map((r) => r.id))])
+  const runs = blocksOf(fromDay, toDay)
+  const { blocks, parts } = table === 'dashboard_projects' ? await projectParts(db, runs, chunkRows) : await wholeTable(db, table, runs)
+  const top =
+    blocks.length === 0
+      ? { byReports: [], byDeals: [] }
+      : await topOfParts(parts, Math.max(1, Math.floor(chunkRows / blocks.length)), TOP_COUNT, (lo, hi) => rankIdRange(db, table, blocks, lo, hi, TOP_COUNT))
+  const titles = await titlesOf(db, table === 'dashboard_projects' ? 'houses' : 'companies', [...new Set([...top.byReports, ...top.byDeals].map((r) => r.id))])
   // A project or company no longer there drops out, as its row would in a join.
   const named = (rows: RankedCount[]) => rows.filter((r) => titles.has(r.id)).map((r) => ({ id: r.id, title: titles.get(r.id)!, reports: r.reports, deals: r.deals }))
-  return { byReports: named(reports), byDeals: named(deals) }
+  return { byReports: named(top.byReports), byDeals: named(top.byDeals) }
+}
+
+/** The runs that hold rows, and all the ids in them as one part of unknown bound. */
+async function wholeTable(db: Kysely<DB>, table: RankTable, runs: number[]): Promise<{ blocks: number[]; parts: RankPart[] }> {
+  const filled = await filledBlocks(db, table, runs)
+  if (filled.length === 0) return { blocks: [], parts: [] }
+  const part = { lo: Math.min(...filled.map((b) => b.lo)), hi: Math.max(...filled.map((b) => b.hi)), reports: Infinity, deals: Infinity }
+  return { blocks: filled.map((b) => b.block), parts: [part] }
+}
+
+/** The runs that hold projects, and each bucket of project ids bounded by its caps summed over them. */
+async function projectParts(db: Kysely<DB>, runs: number[], chunkRows: number): Promise<{ blocks: number[]; parts: RankPart[] }> {
+  const filled = await filledBlocks(db, 'dashboard_project_caps', runs)
+  const blocks = filled.map((b) => b.block)
+  const parts: RankPart[] = []
+  // A run holds one caps row per bucket: the buckets go in windows of chunkRows rows as well.
+  const width = Math.max(1, Math.floor(chunkRows / Math.max(1, blocks.length)))
+  const last = Math.max(...filled.map((b) => b.hi))
+  for (let lo = Math.min(...filled.map((b) => b.lo)); lo <= last; lo += width) {
+    for (const c of await sumCaps(db, blocks, lo, lo + width - 1)) {
+      parts.push({ lo: c.bucket * CAP_IDS, hi: c.bucket * CAP_IDS + CAP_IDS - 1, reports: c.reports, deals: c.deals })
+    }
+  }
+  return { blocks, parts }
 }
 
 interface Kept {

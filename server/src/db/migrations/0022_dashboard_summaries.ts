@@ -7,7 +7,7 @@
 // the steps and the reports no longer find what they belonged to.
 import { sql, type Kysely } from 'kysely'
 import type { PortableMigration } from './helpers'
-import { DEALS_SQL, LEVEL_ROWS, blockOf, dayOf, rebuildSummaries } from '../../data/dashboardSummaries'
+import { CAP_IDS, DEALS_SQL, LEVEL_ROWS, blockOf, dayOf, rebuildSummaries } from '../../data/dashboardSummaries'
 import { DEFAULT_TIME_ZONE } from '../../settings'
 
 const STEPS = `'settled', 'bonus'`
@@ -15,6 +15,10 @@ const fenOf = (step: string, report: string) => `coalesce(case ${step} when 'set
 const upsertDays = 'on conflict (day, state, reviewed) do update set reports = dashboard_days.reports + excluded.reports'
 const upsertRank = (table: string, key: string) =>
   `on conflict (block, ${key}) do update set reports = ${table}.reports + excluded.reports, deals = ${table}.deals + excluded.deals`
+// A cap only ever rises: a count that falls leaves it above, still a bound. No write when it holds.
+const raiseCaps = (max: 'max' | 'greatest') =>
+  `on conflict (block, bucket) do update set reports = ${max}(dashboard_project_caps.reports, excluded.reports), deals = ${max}(dashboard_project_caps.deals, excluded.deals)
+    where excluded.reports > dashboard_project_caps.reports or excluded.deals > dashboard_project_caps.deals`
 const upsertSettlements = 'on conflict (day, step) do update set count = dashboard_settlements.count + excluded.count, fen = dashboard_settlements.fen + excluded.fen'
 
 async function createTables(db: Kysely<any>, sqlite: boolean): Promise<void> {
@@ -66,8 +70,11 @@ async function createTables(db: Kysely<any>, sqlite: boolean): Promise<void> {
 
 const sqliteDay = (at: string) => dayOf('sqlite', at)
 
-/** What one report row (`new` or `old`) adds (sign 1) or takes away (-1); `only`: when to do each. */
-function sqliteReportRow(r: 'new' | 'old', sign: 1 | -1, only: { days: string; projects: string; companies: string }): string {
+/**
+ * What one report row (`new` or `old`) adds (sign 1) or takes away (-1); `only`: when to do each.
+ * With `caps` (migration 0025) an added row also raises its projects' caps to their new counts.
+ */
+function sqliteReportRow(r: 'new' | 'old', sign: 1 | -1, only: { days: string; projects: string; companies: string }, caps = false): string {
   const day = `(select ${sqliteDay(`${r}.created_at`)} as day) d`
   const deal = `${sign} * (${r}.state in (${DEALS_SQL}))`
   return `
@@ -79,7 +86,16 @@ function sqliteReportRow(r: 'new' | 'old', sign: 1 | -1, only: { days: string; p
     insert into dashboard_companies (block, company_id, reports, deals)
       select ${blockOf('d.day')}, u.company_id, ${sign}, ${deal} from ${day}, dashboard_levels l, users u
       where u.id = ${r}.user_id and u.company_id is not null and (${only.companies})
-      ${upsertRank('dashboard_companies', 'company_id')};`
+      ${upsertRank('dashboard_companies', 'company_id')};${caps && sign === 1 ? sqliteRaiseCaps(r, day, only.projects) : ''}`
+}
+
+/** The caps of the runs holding `r`'s day raised to its project's counts there, read back after the change. */
+function sqliteRaiseCaps(r: 'new' | 'old', day: string, when: string): string {
+  return `
+    insert into dashboard_project_caps (block, bucket, reports, deals)
+      select p.block, p.house_id / ${CAP_IDS}, p.reports, p.deals from ${day}, dashboard_levels l, dashboard_projects p
+      where p.block = ${blockOf('d.day')} and p.house_id = ${r}.house_id and (${when})
+      ${raiseCaps('max')};`
 }
 
 /** An agent's reports added to (1) or taken from (-1) a company's counts. */
@@ -104,23 +120,31 @@ function sqliteStep(s: 'new' | 'old', sign: 1 | -1): string {
 
 const bump = (due = '0', bonus = '0') => `update dashboard_state set version = version + 1, commission_due = commission_due + ${due}, bonus_due = bonus_due + ${bonus};`
 
-async function sqliteTriggers(db: Kysely<any>): Promise<void> {
-  const all = { days: '1', projects: '1', companies: '1' }
-  const deal = (r: string) => `(${r}.state in (${DEALS_SQL}))`
-  const moved = {
-    days: 'old.state is not new.state or (old.reviewed_at is null) <> (new.reviewed_at is null) or old.created_at <> new.created_at',
-    projects: `${deal('old')} <> ${deal('new')} or old.house_id <> new.house_id or old.created_at <> new.created_at`,
-    companies: `${deal('old')} <> ${deal('new')} or old.user_id <> new.user_id or old.created_at <> new.created_at`,
-  }
-  const due = (r: string) => `(${r}.state = 'signed')`
-  const bonus = (r: string) => `(${r}.bonus_state = 1)`
-  const triggers = [
+const all = { days: '1', projects: '1', companies: '1' }
+const deal = (r: string) => `(${r}.state in (${DEALS_SQL}))`
+const moved = {
+  days: 'old.state is not new.state or (old.reviewed_at is null) <> (new.reviewed_at is null) or old.created_at <> new.created_at',
+  projects: `${deal('old')} <> ${deal('new')} or old.house_id <> new.house_id or old.created_at <> new.created_at`,
+  companies: `${deal('old')} <> ${deal('new')} or old.user_id <> new.user_id or old.created_at <> new.created_at`,
+}
+const due = (r: string) => `(${r}.state = 'signed')`
+const bonus = (r: string) => `(${r}.bonus_state = 1)`
+
+/** The triggers that add a report's counts, after an insert and an update; `caps`: see sqliteReportRow. */
+export function sqliteAddingTriggers(caps: boolean): string[] {
+  return [
     `create trigger dashboard_reports_insert after insert on reports begin
-      ${bump(due('new'), bonus('new'))} ${sqliteReportRow('new', 1, all)} end`,
+      ${bump(due('new'), bonus('new'))} ${sqliteReportRow('new', 1, all, caps)} end`,
     `create trigger dashboard_reports_update after update on reports
       when ${moved.days} or ${moved.projects} or ${moved.companies} or old.bonus_state <> new.bonus_state begin
       ${bump(`${due('new')} - ${due('old')}`, `${bonus('new')} - ${bonus('old')}`)}
-      ${sqliteReportRow('old', -1, moved)} ${sqliteReportRow('new', 1, moved)} end`,
+      ${sqliteReportRow('old', -1, moved)} ${sqliteReportRow('new', 1, moved, caps)} end`,
+  ]
+}
+
+async function sqliteTriggers(db: Kysely<any>): Promise<void> {
+  const triggers = [
+    ...sqliteAddingTriggers(false),
     `create trigger dashboard_reports_fen after update of commission_fen, bonus_fen on reports
       when old.commission_fen is not new.commission_fen or old.bonus_fen is not new.bonus_fen begin
       ${bump()}
@@ -156,8 +180,11 @@ async function sqliteTriggers(db: Kysely<any>): Promise<void> {
 const pgDay = (at: string) => dayOf('postgres', at)
 const pgLock = (when: string) => `update dashboard_state set version = version + 1 where id = 1 and exists (${when});`
 
-/** What the signed report rows of `source` (sign, created_at, state, reviewed_at, house_id, user_id, bonus_state) change. */
-function pgReportRows(source: string): string {
+/**
+ * What the signed report rows of `source` (sign, created_at, state, reviewed_at, house_id, user_id,
+ * bonus_state) change. With `caps` (migration 0025) the projects' caps rise to their new counts.
+ */
+function pgReportRows(source: string, caps = false): string {
   return `
     with c as materialized (
       select s.sign, ${pgDay('s.created_at')} as day, s.state, case when s.reviewed_at is null then 0 else 1 end as reviewed,
@@ -171,7 +198,16 @@ function pgReportRows(source: string): string {
       insert into dashboard_projects (block, house_id, reports, deals)
         select ${blockOf('c.day')}, c.house_id, sum(c.sign), sum(c.sign * c.deal) from c cross join dashboard_levels l
         group by 1, 2 having sum(c.sign) <> 0 or sum(c.sign * c.deal) <> 0
-        ${upsertRank('dashboard_projects', 'house_id')}
+        ${upsertRank('dashboard_projects', 'house_id')}${
+          caps
+            ? `
+        returning block, house_id, reports, deals
+    ), caps as (
+      insert into dashboard_project_caps (block, bucket, reports, deals)
+        select p.block, p.house_id / ${CAP_IDS}, max(p.reports), max(p.deals) from projects p group by 1, 2
+        ${raiseCaps('greatest')}`
+            : ''
+        }
     ), companies as (
       insert into dashboard_companies (block, company_id, reports, deals)
         select ${blockOf('c.day')}, u.company_id, sum(c.sign), sum(c.sign * c.deal) from c join users u on u.id = c.user_id cross join dashboard_levels l
@@ -213,18 +249,21 @@ function pgAgentReports(company: string, userId: string, sign: 1 | -1): string {
       ${upsertRank('dashboard_companies', 'company_id')};`
 }
 
-async function pgTriggers(db: Kysely<any>): Promise<void> {
-  const fn = (name: string, body: string, returns = 'null') =>
-    `create function ${name}() returns trigger language plpgsql as $$ begin ${body} return ${returns}; end $$`
-  const statements = [
-    `create function dashboard_day(bigint) returns bigint language sql stable as $$
-      select ($1 + coalesce((select z.offset_s from dashboard_zone z where z.from_at <= $1 order by z.from_at desc limit 1), 0)) / 86400 $$`,
-    fn('dashboard_reports_inserted', `${pgLock('select 1 from new_rows')} ${pgReportRows(`select 1 as sign, ${reportColumns('n')} from new_rows n`)}`),
+const fn = (name: string, body: string, returns = 'null') =>
+  `create or replace function ${name}() returns trigger language plpgsql as $$ begin ${body} return ${returns}; end $$`
+
+/** The functions that add reports' counts, after an insert and an update; `caps`: see pgReportRows. */
+export function pgAddingFunctions(caps: boolean): string[] {
+  return [
+    fn('dashboard_reports_inserted', `${pgLock('select 1 from new_rows')} ${pgReportRows(`select 1 as sign, ${reportColumns('n')} from new_rows n`, caps)}`),
     fn(
       'dashboard_reports_updated',
       `${pgLock(`select 1 from ${pairs} where ${pgMoved} or ${pgFenMoved}`)}
-      ${pgReportRows(`select -1 as sign, ${reportColumns('o')} from ${pairs} where ${pgMoved}
-        union all select 1, ${reportColumns('n')} from ${pairs} where ${pgMoved}`)}
+      ${pgReportRows(
+        `select -1 as sign, ${reportColumns('o')} from ${pairs} where ${pgMoved}
+        union all select 1, ${reportColumns('n')} from ${pairs} where ${pgMoved}`,
+        caps,
+      )}
       insert into dashboard_settlements (day, step, count, fen)
         select ${pgDay('s.at')}, s.step, 0, sum(${fenOf('s.step', 'n')} - ${fenOf('s.step', 'o')})
         from ${pairs} join report_steps s on s.report_id = n.id
@@ -232,6 +271,14 @@ async function pgTriggers(db: Kysely<any>): Promise<void> {
         group by 1, 2
         ${upsertSettlements};`,
     ),
+  ]
+}
+
+async function pgTriggers(db: Kysely<any>): Promise<void> {
+  const statements = [
+    `create function dashboard_day(bigint) returns bigint language sql stable as $$
+      select ($1 + coalesce((select z.offset_s from dashboard_zone z where z.from_at <= $1 order by z.from_at desc limit 1), 0)) / 86400 $$`,
+    ...pgAddingFunctions(false),
     fn('dashboard_reports_deleted', `${pgLock('select 1 from old_rows')} ${pgReportRows(`select -1 as sign, ${reportColumns('o')} from old_rows o`)}`),
     fn(
       'dashboard_report_deleting',
@@ -285,6 +332,7 @@ export const dashboardSummaries: PortableMigration = {
     if (ctx.dialect === 'sqlite') await sqliteTriggers(db)
     else await pgTriggers(db)
     // Filled for the default zone; a service started with another TIME_ZONE rebuilds them (ensureSummaryZone).
-    await rebuildSummaries(db, ctx.dialect, DEFAULT_TIME_ZONE)
+    // The caps table comes with migration 0025, which fills it.
+    await rebuildSummaries(db, ctx.dialect, DEFAULT_TIME_ZONE, { caps: false })
   },
 }

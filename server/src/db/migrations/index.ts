@@ -24,6 +24,7 @@ import { adminListWalks } from './0021_admin_list_walks'
 import { dashboardSummaries } from './0022_dashboard_summaries'
 import { dashboardSummariesCovering } from './0022_dashboard_summaries_covering'
 import { agentListCovering } from './0023_agent_list_covering'
+import { dashboardCaps } from './0025_dashboard_caps'
 
 const migrations: Record<string, PortableMigration> = {
   '0001_core': core,
@@ -48,6 +49,7 @@ const migrations: Record<string, PortableMigration> = {
   '0022_dashboard_summaries': dashboardSummaries,
   '0022_dashboard_summaries_covering': dashboardSummariesCovering,
   '0023_agent_list_covering': agentListCovering,
+  '0025_dashboard_caps': dashboardCaps,
 }
 
 function migrator(database: Database): Migrator {

@@ -36,6 +36,15 @@ export interface DashboardRankTable {
   deals: number
 }
 
+/** Per run and bucket of project ids: counts no project of the bucket passes in the run. */
+export interface DashboardProjectCapsTable {
+  block: number
+  /** house_id / CAP_IDS */
+  bucket: number
+  reports: number
+  deals: number
+}
+
 export interface DashboardSettlementsTable {
   day: number
   step: string
@@ -51,4 +60,5 @@ export interface DashboardTables {
   dashboard_projects: DashboardRankTable & { house_id: number }
   dashboard_companies: DashboardRankTable & { company_id: number }
   dashboard_settlements: DashboardSettlementsTable
+  dashboard_project_caps: DashboardProjectCapsTable
 }
