@@ -61,6 +61,9 @@ describe('console content', () => {
     await body.click()
     await page.keyboard.type('今晚 22:00 起系统维护一小时。')
     await page.locator('[data-test="editor-bar"] button', { hasText: 'B' }).click()
+    // The editor takes the focus back from the button a frame later; what is typed before that
+    // lands elsewhere (a person cannot type that fast, a loaded test machine can).
+    await expect.poll(() => body.evaluate((el) => el === document.activeElement)).toBe(true)
     await page.keyboard.type('请提前保存报备。')
     const png = await sharp({ create: { width: 600, height: 300, channels: 3, background: '#2f80ed' } }).png().toBuffer()
     await page.locator('[data-test="editor-file"]').setInputFiles({ name: 'notice.png', mimeType: 'image/png', buffer: png })

@@ -68,10 +68,14 @@ it('shows the first banner as WebP without a banner call, from brotli-compressed
   expect(seen.refused).toEqual([])
   // The banner is drawn before the strips ask for their projects and before the icon font loads.
   await page.locator('.home__city .van-icon').waitFor()
-  const started = await page.evaluate(() => {
-    const at = (part: string) => performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.startTime
-    return { banner: (window as unknown as { lcpAt?: number }).lcpAt, strips: at('/api/house_list'), font: at('.woff2') }
-  })
+  const startedAt = () =>
+    page.evaluate(() => {
+      const at = (part: string) => performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.startTime
+      return { banner: (window as unknown as { lcpAt?: number }).lcpAt, strips: at('/api/house_list'), font: at('.woff2') }
+    })
+  // On a loaded machine the strips may ask only after the icon is drawn.
+  await expect.poll(async () => Object.values(await startedAt()).every((t) => t !== undefined)).toBe(true)
+  const started = await startedAt()
   expect(started.banner).toBeGreaterThan(0)
   expect(started.strips).toBeGreaterThan(started.banner!)
   expect(started.font).toBeGreaterThan(started.banner!)
