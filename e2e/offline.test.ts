@@ -47,7 +47,8 @@ it('reloads from the kept files and computes a loan offline', async () => {
 
   await context.setOffline(true)
   await page.reload()
-  await page.getByText('首页', { exact: true }).first().waitFor()
+  // The home screen drawn, not just the tab bar: a visitor is put on it while it is set up.
+  await page.getByText('热门楼盘').first().waitFor()
   await page.evaluate(() => (location.hash = '#/pages/house_loan/house_loan'))
   await page.getByText('房贷计算器').first().waitFor()
   await page.getByPlaceholder('请输入房款总价').first().fill('100')

@@ -19,6 +19,11 @@ async function visitorAt(hashPath: string): Promise<Page> {
   return page
 }
 
+/** The home screen drawn, not just its frame: it puts a visitor on the home tab while it is set up. */
+async function homeSetUp(page: Page) {
+  await appScreen(page, 'pages/index/index').locator('.com-module-title__label').first().waitFor()
+}
+
 async function pickInColumns(page: Page, ...entries: string[]) {
   const popup = page.locator('.van-popup--bottom:visible')
   for (const [column, entry] of entries.entries()) {
@@ -95,7 +100,7 @@ describe('the back key', () => {
     const list = await (await fetch(`${server.baseUrl}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' })).json()
     const page = await (await contextWith(server, { isVisitor: 1 })).newPage()
     await page.goto(`${server.baseUrl}/h5/#/pages/index/index`)
-    await appScreen(page, 'pages/index/index').waitFor()
+    await homeSetUp(page)
     await page.evaluate((id) => (location.hash = `#/pages/houseDetail/houseDetail?id=${id}`), list.data.data[0].id)
     const detail = appScreen(page, 'pages/houseDetail/houseDetail')
     await detail.locator('.house-pictures__slide').first().click()
@@ -177,7 +182,7 @@ describe('a project or an article loading or missing', () => {
 
   it('says 楼盘不存在 with a way back on the detail and on a shared link', async () => {
     const page = await visitorAt('#/pages/index/index')
-    await appScreen(page, 'pages/index/index').waitFor()
+    await homeSetUp(page)
     await page.evaluate(() => (location.hash = '#/pages/houseDetail/houseDetail?id=999999'))
     const detail = appScreen(page, 'pages/houseDetail/houseDetail')
     await detail.locator('.record-missing', { hasText: '楼盘不存在' }).waitFor()
@@ -194,7 +199,7 @@ describe('a project or an article loading or missing', () => {
 
   it('says 资讯不存在 with a way back for an article that does not exist', async () => {
     const page = await visitorAt('#/pages/index/index')
-    await appScreen(page, 'pages/index/index').waitFor()
+    await homeSetUp(page)
     await page.evaluate(() => (location.hash = '#/pages/news/detail?id=999999'))
     const article = appScreen(page, 'pages/news/detail')
     await article.locator('.record-missing', { hasText: '资讯不存在' }).waitFor()
