@@ -13,7 +13,7 @@ import { nowSeconds } from '../src/lib/clock'
 import { parseReportFilter, type ReportListBody } from '../src/modules/reportQuery'
 import { containsPattern } from '../src/modules/titleSearch'
 import { adminJson, at, insertReport, makeOperators } from './consoleFixture'
-import { createTestApp, post, type TestApp } from './helpers'
+import { createTestApp, onPostgres, post, type TestApp } from './helpers'
 import { makeAgent, makeHouse, type Agent } from './reportsFixture'
 
 const TITLES = ['天河·云栖府', '杭州·云栖里', 'SOHO现代城', 'abc%def', 'Abc_Def', '西湖·100%品质', 'say "hi" 湾', '五折50%%楼']
@@ -96,6 +96,23 @@ describe('the report list keyword', () => {
     // Past the cap a keyword is not worth listing by candidates.
     expect(await reportNameCandidates(db, '135', 3)).toBeNull()
     expect(await titleCandidates(db, '·', 1)).toBeNull()
+  })
+
+  it('asks the index only for trigrams in few reports, and finds what the containment test finds', async () => {
+    const db = t.database.db
+    const named = async (keyword: string) => {
+      const p = containsPattern(keyword)
+      const rows = await db.selectFrom('reports').select('id').where(sql<boolean>`(lower(real_name) like ${p} escape '\\' or mobile like ${p} escape '\\')`).execute()
+      return rows.map((r) => r.id).sort((x, y) => x - y)
+    }
+    // Every client mobile holds "135": with a bound of 3 reports SQLite never reads that trigram
+    // (PostgreSQL goes by the planner's estimate, which a table this small does not pin down).
+    for (const keyword of ['13511112222', '1352222', '张三丰', 'tom_lee', 'TOM%LEE', 'ünï']) {
+      expect((await reportNameCandidates(db, keyword, 500, onPostgres ? undefined : 3))?.sort((x, y) => x - y), keyword).toEqual(await named(keyword))
+    }
+    expect(await named('13511112222')).toHaveLength(2)
+    // No trigram rare enough: the list walks instead.
+    expect(await reportNameCandidates(db, '13511112222', 500, 0)).toBeNull()
   })
 
   it('follows a client name as it changes', async () => {

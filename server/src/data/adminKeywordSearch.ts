@@ -5,41 +5,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { containsPattern } from '../modules/titleSearch'
-import { WALK_SIZES, type WalkSizes } from './listWalk'
-import { isPostgres } from '../push/signal'
+import { idsIn, WALK_SIZES, type WalkSizes } from './listWalk'
 import { CANDIDATE_CAP, reportNameCandidates, titleCandidates } from './reportsSearch'
-
-// A trigram in more reports than this narrows too little to be worth reading; a mobile's run of
-// zeros is in nearly every report, and a phrase match reads each of its trigrams' whole lists.
-const RARE_TRIGRAM = 5000
-const MAX_PROBES = 12
-const MAX_RARE = 3
-
-const ftsString = (text: string) => `"${text.replace(/"/g, '""')}"`
-
-/**
- * Reports whose client name or mobile contains the keyword, on SQLite: the index is asked for the
- * reports holding the keyword's rarer trigrams only (each trigram's count probed up to a bound),
- * and the containment test decides on those. Null when no trigram is rare or past the cap.
- */
-async function sqliteNameCandidates(db: Kysely<DB>, keyword: string, cap: number): Promise<number[] | null> {
-  const chars = Array.from(keyword.toLowerCase())
-  if (chars.length < 3) return null
-  const grams = [...new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join('')))]
-  const rare: string[] = []
-  for (const gram of grams.slice(0, MAX_PROBES)) {
-    const probe = await sql<{ n: number }>`select count(*) as n from (select rowid from reports_fts where reports_fts match ${ftsString(gram)} limit ${RARE_TRIGRAM + 1})`.execute(db)
-    if (Number(probe.rows[0].n) <= RARE_TRIGRAM) rare.push(gram)
-    if (rare.length === MAX_RARE) break
-  }
-  if (rare.length === 0) return null
-  const p = containsPattern(keyword)
-  const found = await sql<{ id: number }>`select r.id from reports_fts f join reports r on r.id = f.rowid
-    where reports_fts match ${rare.map(ftsString).join(' AND ')}
-      and (lower(r.real_name) like ${p} escape ${'\\'} or r.mobile like ${p} escape ${'\\'})
-    limit ${cap + 1}`.execute(db)
-  return found.rows.length > cap ? null : found.rows.map((r) => Number(r.id))
-}
 
 /** Users whose name or mobile contains the keyword, a stretch of users per query; null past the cap. */
 export async function userCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP, sizes: WalkSizes = WALK_SIZES): Promise<number[] | null> {
@@ -72,7 +39,7 @@ async function reportsOf(db: Kysely<DB>, column: 'house_id' | 'user_id', owners:
   const out: number[] = []
   for (let i = 0; i < owners.length; i += sizes.chunk) {
     const chunk = owners.slice(i, i + sizes.chunk)
-    const rows = await db.selectFrom('reports').select('id').where(column, 'in', chunk).limit(sizes.scan + 1).execute()
+    const rows = await db.selectFrom('reports').select('id').where(idsIn(db, column, chunk)).limit(sizes.scan + 1).execute()
     if (rows.length <= sizes.scan) {
       out.push(...rows.map((r) => Number(r.id)))
       continue
@@ -95,7 +62,7 @@ async function reportsOf(db: Kysely<DB>, column: 'house_id' | 'user_id', owners:
  * lists; null when a side has no index for it or matches too much.
  */
 export async function adminKeywordCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP, sizes: WalkSizes = WALK_SIZES): Promise<number[] | null> {
-  const named = isPostgres(db) ? await reportNameCandidates(db, keyword, cap) : await sqliteNameCandidates(db, keyword, cap)
+  const named = await reportNameCandidates(db, keyword, cap)
   if (!named) return null
   const houses = await titleCandidates(db, keyword, cap)
   if (!houses) return null

@@ -1,10 +1,11 @@
 // Reports as operators read them: every agent's, with the agent, the company and the project.
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import { isPostgres } from '../push/signal'
 import type { DB } from '../db/schema'
 import type { ReportState } from '../db/tables/reports'
 import { LAPSING } from '../modules/reportStates'
-import { candidateWalk, inChunks, stretchWalk, WALK_SIZES, type Direction, type Walk, type WalkSizes } from './listWalk'
-import { partyColumns, partyKeywordTest, reportsWithParties } from './reportParties'
+import { candidateWalk, idsIn, inChunks, stretchWalk, WALK_SIZES, type Direction, type Walk, type WalkSizes } from './listWalk'
+import { partyKeywordTest, withParties } from './reportParties'
 
 export interface AdminReportFilter {
   state?: ReportState
@@ -12,7 +13,10 @@ export interface AdminReportFilter {
   keyword?: string
   /** A LIKE pattern (lower case, "\" escapes) for client, project or agent. */
   keywordPattern?: string
-  /** The only reports the keyword may find, from its indexes (adminKeywordCandidates); unset: every report is tested. */
+  /**
+   * The reports the keyword finds, from its indexes (adminKeywordCandidates, which tests each one
+   * it returns); unset: every report is tested as the list walks.
+   */
   candidateIds?: number[]
   agentId?: number
 }
@@ -32,10 +36,9 @@ const columns = [
   'r.commission_fen',
   'r.bonus_state',
   'r.bonus_fen',
-  ...partyColumns,
+  'r.real_name',
+  'r.mobile',
 ] as const
-
-const base = reportsWithParties
 
 type Eb = ExpressionBuilder<DB & { r: DB['reports']; h: DB['houses']; u: DB['users'] }, 'r' | 'h' | 'u'>
 
@@ -58,7 +61,7 @@ function scanned(db: Kysely<DB>, filter: AdminReportFilter) {
   return q
 }
 
-/** The whole filter, keyword candidates included, on the reports alone. */
+/** The whole filter on the reports alone. */
 function matching(db: Kysely<DB>, filter: AdminReportFilter, now: number) {
   let q = db.selectFrom('reports as r').select('r.id')
   if (filter.state) {
@@ -76,7 +79,12 @@ const ids = (rows: { id: number }[]) => rows.map((r) => Number(r.id))
 export function adminReportWalk(db: Kysely<DB>, filter: AdminReportFilter, now: number, sizes: WalkSizes = WALK_SIZES): Walk {
   const dir = adminReportDirection(filter)
   if (filter.candidateIds !== undefined) {
-    return candidateWalk(filter.candidateIds, dir, sizes.chunk, async (chunk) => ids(await matching(db, filter, now).where('r.id', 'in', chunk).orderBy('r.id', dir).execute()))
+    // The candidates already hold the keyword: only the state and the agent are left to test.
+    const rest = { ...filter, keywordPattern: undefined }
+    const tested = rest.state !== undefined || rest.agentId !== undefined
+    return candidateWalk(filter.candidateIds, dir, sizes.chunk, async (chunk) =>
+      tested ? ids(await matching(db, rest, now).where(idsIn(db, 'r.id', chunk)).orderBy('r.id', dir).execute()) : chunk,
+    )
   }
   const residual = filter.keywordPattern !== undefined || filter.state === 'lapsed' || (filter.state !== undefined && LAPSING.includes(filter.state))
   return stretchWalk({
@@ -97,24 +105,31 @@ export function adminReportWalk(db: Kysely<DB>, filter: AdminReportFilter, now: 
 
 export type AdminReportRow = NonNullable<Awaited<ReturnType<typeof findAdminReport>>>
 
+const reportRows = (db: Kysely<DB>) => db.selectFrom('reports as r').select(columns)
+
 /** These reports with their parties, in the list's order. */
-export async function adminReportsByIds(db: Kysely<DB>, reportIds: number[], dir: Direction): Promise<AdminReportRow[]> {
-  return inChunks(reportIds, (chunk) => base(db).select(columns).where('r.id', 'in', chunk).orderBy('r.id', dir).execute())
+export async function adminReportsByIds(db: Kysely<DB>, reportIds: number[], dir: Direction) {
+  return inChunks(reportIds, async (chunk) => withParties(db, await reportRows(db).where(idsIn(db, 'r.id', chunk)).orderBy('r.id', dir).execute()))
 }
 
 export async function findAdminReport(db: Kysely<DB>, id: number) {
-  return base(db).select(columns).where('r.id', '=', id).executeTakeFirst()
+  const [row] = await withParties(db, await reportRows(db).where('r.id', '=', id).execute())
+  return row
 }
 
 /** Every report of these project-and-mobile pairs: the protection facts of a page. */
 export async function reportsOfClaims(db: Kysely<DB>, claims: { house_id: number; mobile: string }[]) {
   const unique = [...new Map(claims.map((c) => [`${c.house_id}:${c.mobile}`, c])).values()]
-  const rows = await inChunks(unique, (chunk) =>
-    base(db)
-      .select(['r.id', 'r.house_id', 'r.mobile', 'r.state', 'r.lapse_at', 'r.created_at', 'u.real_name as agent_name', 'u.mobile as agent_mobile', 'c.title as company'])
-      .where((eb) => eb.or(chunk.map((c) => eb.and([eb('r.house_id', '=', c.house_id), eb('r.mobile', '=', c.mobile)]))))
-      .execute(),
-  )
+  const rows = await inChunks(unique, async (chunk) => {
+    const q = db.selectFrom('reports as r').select(['r.id', 'r.house_id', 'r.user_id', 'r.mobile', 'r.state', 'r.lapse_at', 'r.created_at'])
+    // PostgreSQL: the pairs as two arrays, one plan for any page; an OR of pairs plans each one.
+    const found = isPostgres(db)
+      ? await q
+          .where(sql<boolean>`(${sql.ref('r.house_id')}, ${sql.ref('r.mobile')}) in (select * from unnest(${chunk.map((c) => c.house_id)}::int[], ${chunk.map((c) => c.mobile)}::text[]))`)
+          .execute()
+      : await q.where((eb) => eb.or(chunk.map((c) => eb.and([eb('r.house_id', '=', c.house_id), eb('r.mobile', '=', c.mobile)])))).execute()
+    return withParties(db, found)
+  })
   return rows.sort((a, b) => a.id - b.id)
 }
 

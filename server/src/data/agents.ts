@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { nowSeconds } from '../lib/clock'
-import { inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
+import { idsIn, inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
 import { AGENT_ROLE } from './sessions'
 
 export interface AgentFilter {
@@ -67,7 +67,7 @@ function agentRows(db: Kysely<DB>, ids: number[]) {
       'c.title as company',
       eb.selectFrom('reports as r').whereRef('r.user_id', '=', 'u.id').select(eb.fn.countAll<number>().as('n')).as('report_count'),
     ])
-    .where('u.id', 'in', ids)
+    .where(idsIn(db, 'u.id', ids))
     .orderBy('u.id')
     .execute()
 }

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { nowSeconds } from '../lib/clock'
-import { inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
+import { idsIn, inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
 
 export interface AuditEntry {
   actor: string
@@ -63,5 +63,5 @@ export function auditWalk(db: Kysely<DB>, f: AuditFilter, sizes: WalkSizes = WAL
 }
 
 export async function auditByIds(db: Kysely<DB>, ids: number[]) {
-  return inChunks(ids, (chunk) => db.selectFrom('audit_trail').selectAll().where('id', 'in', chunk).orderBy('id', 'desc').execute())
+  return inChunks(ids, (chunk) => db.selectFrom('audit_trail').selectAll().where(idsIn(db, 'id', chunk)).orderBy('id', 'desc').execute())
 }

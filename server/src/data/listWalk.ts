@@ -2,6 +2,9 @@
 // costs more queries, never a longer one: each query reads at most one stretch of an index (or of
 // a list of candidate ids), so none holds a reader thread or the pool for long. The total counts
 // up to a cap and says when it stopped there.
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import type { DB } from '../db/schema'
+import { isPostgres } from '../push/signal'
 
 export type Direction = 'asc' | 'desc'
 
@@ -28,6 +31,15 @@ export const WALK_SIZES: WalkSizes = { scan: 1000, keyword: 300, chunk: 500 }
 
 /** Whole rows read per query by their ids: each is a read of its own page of the table. */
 export const ROWS_PER_READ = 100
+
+/**
+ * `column` is one of these ids. On PostgreSQL one array parameter: the statement's text is the
+ * same for any count, and a long IN list costs the planner a parameter each.
+ */
+export function idsIn(db: Kysely<DB>, column: string, ids: readonly number[]): RawBuilder<boolean> {
+  if (isPostgres(db)) return sql<boolean>`${sql.ref(column)} = any(${[...ids]}::int[])`
+  return ids.length ? sql<boolean>`${sql.ref(column)} in (${sql.join([...ids])})` : sql<boolean>`0 = 1`
+}
 
 /** `read` over the items `size` at a time, the answers in the order asked. */
 export async function inChunks<T, R>(items: readonly T[], read: (chunk: T[]) => Promise<R[]>, size = ROWS_PER_READ): Promise<R[]> {

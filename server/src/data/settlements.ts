@@ -2,8 +2,8 @@
 // ('bonus'), with the amount the report holds for each. Newest first, read in bounded stretches.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { candidateWalk, inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
-import { partyColumns, partyKeywordTest, reportsWithParties } from './reportParties'
+import { candidateWalk, idsIn, inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
+import { partyKeywordTest, withParties } from './reportParties'
 
 export interface SettlementFilter {
   step?: 'settled' | 'bonus'
@@ -13,13 +13,11 @@ export interface SettlementFilter {
   keyword?: string
   /** A LIKE pattern (lower case, "\" escapes) for client, project or agent. */
   keywordPattern?: string
-  /** The only settlements the keyword may find, from its indexes; unset: every one is tested. */
+  /** The settlements the keyword finds (of its candidate reports, each tested); unset: every one is tested as the list walks. */
   candidateIds?: number[]
 }
 
 const STEPS = ['settled', 'bonus'] as const
-
-const joined = (db: Kysely<DB>) => reportsWithParties(db).innerJoin('report_steps as s', 's.report_id', 'r.id')
 
 /** The whole filter; the report is read only for a keyword. */
 function matching(db: Kysely<DB>, f: SettlementFilter) {
@@ -41,7 +39,7 @@ export async function settlementsOfReports(db: Kysely<DB>, reportIds: number[], 
   const out: number[] = []
   for (let i = 0; i < reportIds.length; i += sizes.chunk) {
     const chunk = reportIds.slice(i, i + sizes.chunk)
-    const rows = await db.selectFrom('report_steps').select('id').where('report_id', 'in', chunk).where('step', 'in', f.step ? [f.step] : [...STEPS]).execute()
+    const rows = await db.selectFrom('report_steps').select('id').where(idsIn(db, 'report_id', chunk)).where('step', 'in', f.step ? [f.step] : [...STEPS]).execute()
     out.push(...ids(rows))
   }
   return out
@@ -50,7 +48,10 @@ export async function settlementsOfReports(db: Kysely<DB>, reportIds: number[], 
 /** The matching settlements newest first, a bounded query at a time. */
 export function settlementWalk(db: Kysely<DB>, f: SettlementFilter, sizes: WalkSizes = WALK_SIZES): Walk {
   if (f.candidateIds !== undefined) {
-    return candidateWalk(f.candidateIds, 'desc', sizes.chunk, async (chunk) => ids(await matching(db, f).where('s.id', 'in', chunk).orderBy('s.id', 'desc').execute()))
+    // The candidates already hold the keyword and the kind: only the period is left to test.
+    const rest = { ...f, keywordPattern: undefined }
+    const tested = f.from !== undefined || f.to !== undefined
+    return candidateWalk(f.candidateIds, 'desc', sizes.chunk, async (chunk) => (tested ? ids(await matching(db, rest).where(idsIn(db, 's.id', chunk)).orderBy('s.id', 'desc').execute()) : chunk))
   }
   // One kind is walked by its own index; both kinds walk every step and test each stretch.
   const onlyKind = f.step !== undefined && f.from === undefined && f.to === undefined && f.keywordPattern === undefined
@@ -66,20 +67,22 @@ export function settlementWalk(db: Kysely<DB>, f: SettlementFilter, sizes: WalkS
   })
 }
 
-const columns = [
-  's.id as id',
-  's.report_id as report_id',
-  's.step as step',
-  's.at as at',
-  's.actor as actor',
-  'r.commission_fen as commission_fen',
-  'r.bonus_fen as bonus_fen',
-  ...partyColumns,
-] as const
-
 export type SettlementRow = Awaited<ReturnType<typeof settlementsByIds>>[number]
 
 /** These settlements with their report and parties, newest first. */
 export async function settlementsByIds(db: Kysely<DB>, stepIds: number[]) {
-  return inChunks(stepIds, (chunk) => joined(db).select(columns).where('s.id', 'in', chunk).orderBy('s.id', 'desc').execute())
+  return inChunks(stepIds, async (chunk) => {
+    const steps = await db.selectFrom('report_steps as s').select(['s.id', 's.report_id', 's.step', 's.at', 's.actor']).where(idsIn(db, 's.id', chunk)).orderBy('s.id', 'desc').execute()
+    const reportIds = [...new Set(steps.map((s) => Number(s.report_id)))]
+    const reports = reportIds.length
+      ? await withParties(db, await db.selectFrom('reports as r').select(['r.id', 'r.house_id', 'r.user_id', 'r.commission_fen', 'r.bonus_fen', 'r.real_name', 'r.mobile']).where(idsIn(db, 'r.id', reportIds)).execute())
+      : []
+    const report = new Map(reports.map((r) => [Number(r.id), r]))
+    return steps.flatMap((s) => {
+      const r = report.get(Number(s.report_id))
+      if (!r) return []
+      const { id: _report, house_id: _house, user_id: _user, ...fields } = r
+      return [{ ...s, ...fields }]
+    })
+  })
 }
