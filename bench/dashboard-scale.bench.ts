@@ -3,7 +3,8 @@
 // over the last twelve days, so every project is in every period's rankings. Per period: a whole
 // answer worked out after a report changed (the summaries' version moved), the number of its
 // queries and the longest of them as the service's slow-query log times them (on SQLite's reader
-// threads, waiting for a thread included), and the answer served again unchanged.
+// threads, waiting for a thread included), and the answer served again unchanged. Then what
+// keeping the projects' caps adds to a report's writes.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -20,6 +21,8 @@ import { createPgDatabase } from '../server/test/helpers'
 import { generateActivity } from './lib/generatedActivity'
 import { benchSettings } from './support/reportTables'
 import { printGoals } from './support/goals'
+import { pgAddingFunctions } from '../server/src/db/migrations/0022_dashboard_summaries'
+import { SQLITE_CAP_TRIGGERS } from '../server/src/db/migrations/0025_dashboard_caps'
 
 const PROJECTS = Number(process.env.BENCH_PROJECTS ?? 100_000)
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 1_000_000)
@@ -51,6 +54,60 @@ async function generate(db: Kysely<DB>, dialect: Dialect, now: number): Promise<
   if (dialect === 'postgres') await sql`vacuum analyze`.execute(db)
   const admin = await db.insertInto('users').values({ mobile: '13700000000', password_hash: 'x', real_name: '管理员', role: '管理员', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()
   return admin.id
+}
+
+const WRITE_ROUNDS = 60
+
+/**
+ * A report's writes, each statement timed inside its transaction (the commit apart): submitted,
+ * moved to 到访, settled with its step. In alternating batches with the triggers that raise the
+ * projects' caps and with those that do not, so both see the same machine.
+ */
+async function compareWrites(database: Database, now: number) {
+  const db = database.db
+  const template = await db.selectFrom('reports').selectAll().where('state', '=', 'valid').executeTakeFirstOrThrow()
+  const kinds = ['submit', 'stage', 'settle'] as const
+  const times = { caps: { submit: [], stage: [], settle: [] }, plain: { submit: [], stage: [], settle: [] } } as Record<'caps' | 'plain', Record<(typeof kinds)[number], number[]>>
+  const addingTriggers = async (caps: boolean) => {
+    if (database.dialect === 'sqlite') {
+      await sql`drop trigger if exists dashboard_project_caps_insert`.execute(db)
+      await sql`drop trigger if exists dashboard_project_caps_update`.execute(db)
+      if (caps) for (const t of SQLITE_CAP_TRIGGERS) await sql.raw(t).execute(db)
+    } else for (const f of pgAddingFunctions(caps)) await sql.raw(f).execute(db)
+  }
+  let n = 0
+  for (const way of ['caps', 'plain', 'caps', 'plain'] as const) {
+    await addingTriggers(way === 'caps')
+    for (let i = 0; i < WRITE_ROUNDS; i++, n++) {
+      await db.transaction().execute(async (trx) => {
+        const timed = async (kind: (typeof kinds)[number], f: () => Promise<unknown>) => {
+          const t = performance.now()
+          await f()
+          times[way][kind].push(performance.now() - t)
+        }
+        const { id: _, ...fields } = template
+        let id = 0
+        await timed('submit', async () => {
+          const row = await trx
+            .insertInto('reports')
+            .values({ ...fields, mobile: `15${String(n).padStart(9, '0')}`, house_id: 1 + ((n * 7919) % PROJECTS), created_at: now - (n % 12) * 86400, state: 'pending', reviewed_at: null })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          id = row.id
+        })
+        await timed('stage', () => trx.updateTable('reports').set({ state: 'visited', reviewed_at: now }).where('id', '=', id).execute())
+        await timed('settle', async () => {
+          await trx.updateTable('reports').set({ state: 'settled', commission_fen: 100000 }).where('id', '=', id).execute()
+          await trx.insertInto('report_steps').values({ report_id: id, step: 'settled', actor: 'bench', reason: '', at: now }).execute()
+        })
+      })
+    }
+  }
+  console.log(`  a report's writes, median ms of ${2 * WRITE_ROUNDS} each, the commit apart (load average ${load()}):`)
+  for (const kind of kinds) {
+    const [caps, plain] = [median(times.caps[kind]), median(times.plain[kind])]
+    console.log(`    ${kind.padEnd(7)} ${caps.toFixed(3)} with the caps raised, ${plain.toFixed(3)} without (${((caps / plain - 1) * 100).toFixed(0)} %)`)
+  }
 }
 
 async function run(dialect: Dialect) {
@@ -138,6 +195,7 @@ async function run(dialect: Dialect) {
       console.log(`    ${String(k.count).padStart(6)} ${at(0.5).padStart(5)} ${at(0.99).padStart(5)} ${sorted[sorted.length - 1].toFixed(1).padStart(5)}  ${kind}`)
     }
     await app.close()
+    await compareWrites(database, now)
     return longestOfAll
   } finally {
     await drop()

@@ -31,6 +31,11 @@ export const LEVEL_ROWS = SPANS.map((span, level) => ({ level, span }))
  */
 export const CAP_IDS = 256
 
+/** The upsert that raises a cap to a count: it only ever rises, so after counts fall it is still a bound; no write when it holds. */
+export const raiseCaps = (max: 'max' | 'greatest') =>
+  `on conflict (block, bucket) do update set reports = ${max}(dashboard_project_caps.reports, excluded.reports), deals = ${max}(dashboard_project_caps.deals, excluded.deals)
+    where excluded.reports > dashboard_project_caps.reports or excluded.deals > dashboard_project_caps.deals`
+
 export interface SummaryState {
   zone: string
   version: number
@@ -52,7 +57,10 @@ export async function rebuildSummaries(db: Kysely<any>, dialect: Dialect, zone: 
   for (let i = 0; i < changes.length; i += 500) {
     await db.insertInto('dashboard_zone').values(changes.slice(i, i + 500)).execute()
   }
-  for (const table of ['dashboard_days', 'dashboard_projects', 'dashboard_companies', 'dashboard_settlements']) await sql`delete from ${sql.table(table)}`.execute(db)
+  const caps = o.caps !== false
+  for (const table of ['dashboard_days', 'dashboard_projects', 'dashboard_companies', 'dashboard_settlements', ...(caps ? ['dashboard_project_caps'] : [])]) {
+    await sql`delete from ${sql.table(table)}`.execute(db)
+  }
   await sql.raw(`insert into dashboard_days (day, state, reviewed, reports)
     select c.day, c.state, c.reviewed, count(*) from (
       select ${day('r.created_at')} as day, r.state, case when r.reviewed_at is null then 0 else 1 end as reviewed from reports r
@@ -65,7 +73,8 @@ export async function rebuildSummaries(db: Kysely<any>, dialect: Dialect, zone: 
     select ${blockOf('c.day')}, u.company_id, count(*), sum(c.deal) from (${perReport}) c join users u on u.id = c.user_id cross join dashboard_levels l
     where u.company_id is not null
     group by ${blockOf('c.day')}, u.company_id`).execute(db)
-  if (o.caps !== false) await fillCaps(db)
+  // On SQLite the triggers of dashboard_projects raised the caps row by row; PostgreSQL raises them in the reports' triggers.
+  if (caps && dialect === 'postgres') await fillCaps(db)
   await sql.raw(`insert into dashboard_settlements (day, step, count, fen)
     select ${day('s.at')}, s.step, count(*), sum(coalesce(case s.step when 'settled' then r.commission_fen else r.bonus_fen end, 0))
     from report_steps s join reports r on r.id = s.report_id
@@ -76,9 +85,8 @@ export async function rebuildSummaries(db: Kysely<any>, dialect: Dialect, zone: 
     bonus_due = (select count(*) from reports where bonus_state = 1)`.execute(db)
 }
 
-/** The projects' caps made exact again: each bucket's highest counts per run. */
+/** The projects' caps, into an empty table, from dashboard_projects: each bucket's highest counts per run. */
 export async function fillCaps(db: Kysely<any>): Promise<void> {
-  await sql`delete from dashboard_project_caps`.execute(db)
   await sql`insert into dashboard_project_caps (block, bucket, reports, deals)
     select block, house_id / ${sql.lit(CAP_IDS)}, max(reports), max(deals) from dashboard_projects group by block, house_id / ${sql.lit(CAP_IDS)}`.execute(db)
 }

@@ -7,7 +7,7 @@
 // the steps and the reports no longer find what they belonged to.
 import { sql, type Kysely } from 'kysely'
 import type { PortableMigration } from './helpers'
-import { CAP_IDS, DEALS_SQL, LEVEL_ROWS, blockOf, dayOf, rebuildSummaries } from '../../data/dashboardSummaries'
+import { CAP_IDS, DEALS_SQL, LEVEL_ROWS, blockOf, dayOf, raiseCaps, rebuildSummaries } from '../../data/dashboardSummaries'
 import { DEFAULT_TIME_ZONE } from '../../settings'
 
 const STEPS = `'settled', 'bonus'`
@@ -15,10 +15,6 @@ const fenOf = (step: string, report: string) => `coalesce(case ${step} when 'set
 const upsertDays = 'on conflict (day, state, reviewed) do update set reports = dashboard_days.reports + excluded.reports'
 const upsertRank = (table: string, key: string) =>
   `on conflict (block, ${key}) do update set reports = ${table}.reports + excluded.reports, deals = ${table}.deals + excluded.deals`
-// A cap only ever rises: a count that falls leaves it above, still a bound. No write when it holds.
-const raiseCaps = (max: 'max' | 'greatest') =>
-  `on conflict (block, bucket) do update set reports = ${max}(dashboard_project_caps.reports, excluded.reports), deals = ${max}(dashboard_project_caps.deals, excluded.deals)
-    where excluded.reports > dashboard_project_caps.reports or excluded.deals > dashboard_project_caps.deals`
 const upsertSettlements = 'on conflict (day, step) do update set count = dashboard_settlements.count + excluded.count, fen = dashboard_settlements.fen + excluded.fen'
 
 async function createTables(db: Kysely<any>, sqlite: boolean): Promise<void> {
@@ -70,11 +66,8 @@ async function createTables(db: Kysely<any>, sqlite: boolean): Promise<void> {
 
 const sqliteDay = (at: string) => dayOf('sqlite', at)
 
-/**
- * What one report row (`new` or `old`) adds (sign 1) or takes away (-1); `only`: when to do each.
- * With `caps` (migration 0025) an added row also raises its projects' caps to their new counts.
- */
-function sqliteReportRow(r: 'new' | 'old', sign: 1 | -1, only: { days: string; projects: string; companies: string }, caps = false): string {
+/** What one report row (`new` or `old`) adds (sign 1) or takes away (-1); `only`: when to do each. */
+function sqliteReportRow(r: 'new' | 'old', sign: 1 | -1, only: { days: string; projects: string; companies: string }): string {
   const day = `(select ${sqliteDay(`${r}.created_at`)} as day) d`
   const deal = `${sign} * (${r}.state in (${DEALS_SQL}))`
   return `
@@ -86,16 +79,7 @@ function sqliteReportRow(r: 'new' | 'old', sign: 1 | -1, only: { days: string; p
     insert into dashboard_companies (block, company_id, reports, deals)
       select ${blockOf('d.day')}, u.company_id, ${sign}, ${deal} from ${day}, dashboard_levels l, users u
       where u.id = ${r}.user_id and u.company_id is not null and (${only.companies})
-      ${upsertRank('dashboard_companies', 'company_id')};${caps && sign === 1 ? sqliteRaiseCaps(r, day, only.projects) : ''}`
-}
-
-/** The caps of the runs holding `r`'s day raised to its project's counts there, read back after the change. */
-function sqliteRaiseCaps(r: 'new' | 'old', day: string, when: string): string {
-  return `
-    insert into dashboard_project_caps (block, bucket, reports, deals)
-      select p.block, p.house_id / ${CAP_IDS}, p.reports, p.deals from ${day}, dashboard_levels l, dashboard_projects p
-      where p.block = ${blockOf('d.day')} and p.house_id = ${r}.house_id and (${when})
-      ${raiseCaps('max')};`
+      ${upsertRank('dashboard_companies', 'company_id')};`
 }
 
 /** An agent's reports added to (1) or taken from (-1) a company's counts. */
@@ -120,31 +104,23 @@ function sqliteStep(s: 'new' | 'old', sign: 1 | -1): string {
 
 const bump = (due = '0', bonus = '0') => `update dashboard_state set version = version + 1, commission_due = commission_due + ${due}, bonus_due = bonus_due + ${bonus};`
 
-const all = { days: '1', projects: '1', companies: '1' }
-const deal = (r: string) => `(${r}.state in (${DEALS_SQL}))`
-const moved = {
-  days: 'old.state is not new.state or (old.reviewed_at is null) <> (new.reviewed_at is null) or old.created_at <> new.created_at',
-  projects: `${deal('old')} <> ${deal('new')} or old.house_id <> new.house_id or old.created_at <> new.created_at`,
-  companies: `${deal('old')} <> ${deal('new')} or old.user_id <> new.user_id or old.created_at <> new.created_at`,
-}
-const due = (r: string) => `(${r}.state = 'signed')`
-const bonus = (r: string) => `(${r}.bonus_state = 1)`
-
-/** The triggers that add a report's counts, after an insert and an update; `caps`: see sqliteReportRow. */
-export function sqliteAddingTriggers(caps: boolean): string[] {
-  return [
+async function sqliteTriggers(db: Kysely<any>): Promise<void> {
+  const all = { days: '1', projects: '1', companies: '1' }
+  const deal = (r: string) => `(${r}.state in (${DEALS_SQL}))`
+  const moved = {
+    days: 'old.state is not new.state or (old.reviewed_at is null) <> (new.reviewed_at is null) or old.created_at <> new.created_at',
+    projects: `${deal('old')} <> ${deal('new')} or old.house_id <> new.house_id or old.created_at <> new.created_at`,
+    companies: `${deal('old')} <> ${deal('new')} or old.user_id <> new.user_id or old.created_at <> new.created_at`,
+  }
+  const due = (r: string) => `(${r}.state = 'signed')`
+  const bonus = (r: string) => `(${r}.bonus_state = 1)`
+  const triggers = [
     `create trigger dashboard_reports_insert after insert on reports begin
-      ${bump(due('new'), bonus('new'))} ${sqliteReportRow('new', 1, all, caps)} end`,
+      ${bump(due('new'), bonus('new'))} ${sqliteReportRow('new', 1, all)} end`,
     `create trigger dashboard_reports_update after update on reports
       when ${moved.days} or ${moved.projects} or ${moved.companies} or old.bonus_state <> new.bonus_state begin
       ${bump(`${due('new')} - ${due('old')}`, `${bonus('new')} - ${bonus('old')}`)}
-      ${sqliteReportRow('old', -1, moved)} ${sqliteReportRow('new', 1, moved, caps)} end`,
-  ]
-}
-
-async function sqliteTriggers(db: Kysely<any>): Promise<void> {
-  const triggers = [
-    ...sqliteAddingTriggers(false),
+      ${sqliteReportRow('old', -1, moved)} ${sqliteReportRow('new', 1, moved)} end`,
     `create trigger dashboard_reports_fen after update of commission_fen, bonus_fen on reports
       when old.commission_fen is not new.commission_fen or old.bonus_fen is not new.bonus_fen begin
       ${bump()}
