@@ -11,6 +11,7 @@ import type { HouseRecord } from '../../contract/house'
 import { updateEntry } from '../src/data/adminDictionaries'
 import { AGENT_ONLY_HOUSE_FIELDS } from '../src/modules/houseVisibility'
 import { LruCache } from '../src/lib/lruCache'
+import { houseQueryText } from '../src/modules/houseListAnswers'
 import { DEMO_OPERATORS } from '../src/seed/operators'
 import { buildApp } from '../src/app'
 import { changeMarkOf, openDatabase } from '../src/db/database'
@@ -157,5 +158,41 @@ describe('the bounded store', () => {
     expect([lru.get('heavy'), lru.size, lru.weight]).toEqual([undefined, 4, 8])
     lru.set('c', 7, 1)
     expect([lru.get('c'), lru.weight]).toEqual([7, 7])
+  })
+})
+
+describe('a visitor query held by its text', () => {
+  it('gives two bodies the same text only when they hold the same fields alike', () => {
+    // Pairs that a text made by plain joining, or without the kinds, would confuse.
+    const distinct: Record<string, string | number>[] = [
+      { page: 1 },
+      { page: '1' },
+      { page: 1, keyword: '' },
+      { keyword: 'a', city: 'b' },
+      { keyword: 'a-', area: 'b' },
+      { keyword: 's1:b' },
+      { keyword: 'a', province: 's1:b' },
+      { keyword: 'n1;' },
+      { city: 'a', area: '' },
+      { city: 'a', price: '' },
+    ]
+    const texts = distinct.map(houseQueryText)
+    expect(new Set(texts).size).toBe(distinct.length)
+    // Fields are read by name: their order in the body, and fields the list does not read, change nothing.
+    expect(houseQueryText({ city: 'a', page: 2, token: 'x' } as never)).toBe(houseQueryText({ page: 2, city: 'a' }))
+  })
+
+  it('answers a repeated query from the held text until the projects change', async () => {
+    const [card] = await list()
+    const body = { city: card.city, keyword: card.title.slice(0, 2) }
+    const ids = async () => (await list(body)).map((h) => h.id)
+    const before = await ids()
+    expect(before).toContain(card.id)
+    expect(await ids()).toEqual(before)
+    await t.database.db.updateTable('houses').set({ city: '别的城市' }).where('id', '=', card.id as number).execute()
+    if (onPostgres) await vi.waitFor(async () => expect(await ids()).not.toContain(card.id), { timeout: 3000 })
+    else expect(await ids()).not.toContain(card.id)
+    // A refused query is never held: it is refused again.
+    for (let i = 0; i < 2; i++) expect((await post(t.app, '/api/house_list', { ...body, type: 999999 })).code).toBe(0)
   })
 })

@@ -47,6 +47,8 @@ interface Held<T> {
   checkedAt: number
   /** SQLite's change mark when the version row was last read. */
   mark: number | undefined
+  /** The value once loaded, for callers that cannot wait (peek). */
+  loaded?: { value: T }
 }
 
 export class VersionedCache<T> {
@@ -61,22 +63,41 @@ export class VersionedCache<T> {
     private readonly checkWhileListening = false,
   ) {}
 
+  /**
+   * The loaded value when it is known to be current without reading the version row; otherwise
+   * undefined, and `get` is the way. For hot paths that would rather not wait at all.
+   */
+  peek(db: Kysely<DB>): T | undefined {
+    const held = this.held.get(db)
+    if (!held?.loaded) return undefined
+    return this.currentWithoutRead(db, held, Date.now()).current ? held.loaded.value : undefined
+  }
+
+  /** Whether `held` is current as far as can be told without a query; SQLite's mark as taken. */
+  private currentWithoutRead(db: Kysely<DB>, held: Held<T> | undefined, now: number): { current: boolean; mark?: number } {
+    if (!held || held.generation !== generationOf(this.key)) return { current: false, mark: listeners.has(db) ? undefined : changeMarkOf(db)?.() }
+    const listener = listeners.get(db)
+    const recent = now - held.checkedAt < this.maxAgeMs
+    const told = listener !== undefined && listener.connected && held.restorations === restorations
+    const trusted = listener ? told && (!this.checkWhileListening || recent) : recent
+    if (trusted) return { current: true }
+    // SQLite: taken before the version row is read, so that a write after this point moves it.
+    const mark = listener ? undefined : changeMarkOf(db)?.()
+    if (mark !== undefined && held.mark === mark) {
+      // Nothing written since the last check: as good as one.
+      held.checkedAt = now
+      return { current: true }
+    }
+    return { current: false, mark }
+  }
+
   async get(db: Kysely<DB>): Promise<T> {
     const generation = generationOf(this.key)
     const now = Date.now()
     const held = this.held.get(db)
     const listener = listeners.get(db)
-    const recent = held !== undefined && now - held.checkedAt < this.maxAgeMs
-    const told = listener !== undefined && listener.connected && held?.restorations === restorations
-    const trusted = listener ? told && (!this.checkWhileListening || recent) : recent
-    if (held && held.generation === generation && trusted) return held.value
-    // SQLite: taken before the version row is read, so that a write after this point moves it.
-    const mark = listener ? undefined : changeMarkOf(db)?.()
-    if (held && held.generation === generation && mark !== undefined && held.mark === mark) {
-      // Nothing written since the last check: as good as one.
-      held.checkedAt = now
-      return held.value
-    }
+    const { current, mark } = this.currentWithoutRead(db, held, now)
+    if (held && current) return held.value
     const version = (await readSettingValues(db, [versionKey(this.key)]))[versionKey(this.key)]
     if (held && held.generation === generation && held.version === version) {
       held.checkedAt = now
@@ -87,9 +108,12 @@ export class VersionedCache<T> {
     const value = this.load(db)
     const fresh: Held<T> = { value, version, generation, restorations: listener?.connected ? restorations : -1, checkedAt: now, mark }
     this.held.set(db, fresh)
-    value.catch(() => {
-      if (this.held.get(db) === fresh) this.held.delete(db)
-    })
+    value.then(
+      (loaded) => void (fresh.loaded = { value: loaded }),
+      () => {
+        if (this.held.get(db) === fresh) this.held.delete(db)
+      },
+    )
     return value
   }
 }

@@ -54,6 +54,9 @@ const cache = new VersionedCache(CATALOGUE_DICTIONARIES, load)
 
 export const catalogueDictionaries = (db: Kysely<DB>) => cache.get(db)
 
+/** The dictionaries when they are held and current without a query (VersionedCache.peek). */
+export const heldCatalogueDictionaries = (db: Kysely<DB>) => cache.peek(db)
+
 export async function houseTypes(db: Kysely<DB>): Promise<DictionaryItem[]> {
   return (await cache.get(db)).types
 }

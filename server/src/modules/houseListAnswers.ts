@@ -11,6 +11,9 @@ import { collectedAmong } from '../data/collections'
 import { ok } from '../lib/envelope'
 import { PreparedAnswer } from '../lib/preparedAnswer'
 import { heldHousePage } from './houseRecords'
+import { pageForQuery } from './houseListCache'
+import { heldCatalogueDictionaries } from './catalogueDictionaries'
+import { houseListBody, type HouseListBody } from './houseQuery'
 
 /** The route's serialiser (from its response schema). */
 export type Serialize = (answer: ApiResponse<unknown>) => string
@@ -19,8 +22,32 @@ export type Serialize = (answer: ApiResponse<unknown>) => string
 // string value every quote is escaped, so `"is_collect":-1` cannot occur there.
 const SLOT = '"is_collect":-1'
 
-export async function houseListAnswerText(db: Kysely<DB>, filter: HouseFilter, paging: Paging, agentId: number | null, serialize: Serialize): Promise<PreparedAnswer> {
-  const page = await heldHousePage(db, filter, paging)
+const QUERY_FIELDS = Object.keys(houseListBody.properties) as (keyof HouseListBody)[]
+
+/**
+ * The fields of a list query as one text, each marked with its kind and a string with its length,
+ * so that bodies with the same text hold the same fields and are read alike.
+ */
+export function houseQueryText(body: HouseListBody): string {
+  let text = ''
+  for (const name of QUERY_FIELDS) {
+    const value = body[name]
+    text += value === undefined ? '-' : typeof value === 'number' ? `n${value};` : `s${value.length}:${value}`
+  }
+  return text
+}
+
+/**
+ * A visitor's answer to a query answered before, when neither the projects nor the dictionaries
+ * have changed since as far as can be told at once; undefined sends the caller the long way.
+ */
+export function heldVisitorAnswer(db: Kysely<DB>, query: string): PreparedAnswer | undefined {
+  const dictionaries = heldCatalogueDictionaries(db)
+  return dictionaries && pageForQuery(db, query, dictionaries)?.answers.visitor
+}
+
+export async function houseListAnswerText(db: Kysely<DB>, filter: HouseFilter, paging: Paging, agentId: number | null, serialize: Serialize, query?: string): Promise<PreparedAnswer> {
+  const page = await heldHousePage(db, filter, paging, query)
   const envelope = (data: readonly HouseRecord[]) => serialize(ok({ data, page: paging.page, pagesize: paging.size }))
   if (agentId === null) return (page.answers.visitor ??= new PreparedAnswer(envelope(page.visitor)))
   const pieces = (page.answers.agent ??= envelope(page.agent.map((card) => ({ ...card, is_collect: -1 }))).split(SLOT))

@@ -28,7 +28,13 @@ export interface CachedPage {
   answers: { visitor?: PreparedAnswer; agent?: readonly string[] }
 }
 
-const newStore = async () => new LruCache<string, Promise<CachedPage>>(MAX_CACHED_CARDS)
+interface PageStore {
+  pages: LruCache<string, Promise<CachedPage>>
+  /** Loaded pages by the text of a query that was answered with them (pageForQuery). */
+  byQuery: LruCache<string, CachedPage>
+}
+
+const newStore = async (): Promise<PageStore> => ({ pages: new LruCache(MAX_CACHED_CARDS), byQuery: new LruCache(MAX_CACHED_CARDS) })
 // SQLite: the version row is read on the first call after anything was written to the file
 // (db/database.ts changeMarkOf): this connection's writes show on the next call, another
 // connection's within OTHERS_CHECK_MS. PostgreSQL: the
@@ -36,12 +42,30 @@ const newStore = async () => new LruCache<string, Promise<CachedPage>>(MAX_CACHE
 const onSqlite = new VersionedCache(HOUSE_LIST, newStore, 0)
 const onPostgres = new VersionedCache(HOUSE_LIST, newStore, 1000, true)
 
+const storeOf = (db: Kysely<DB>) => (isPostgres(db) ? onPostgres : onSqlite)
+
 /**
  * The page under `key`, built by `load` when absent or built from other dictionaries. Callers
- * asking for the same missing page at once share one load.
+ * asking for the same missing page at once share one load. With `query`, the page is also found
+ * by that text from then on (pageForQuery), for as long as this version of the projects lasts.
  */
-export async function cachedPage(db: Kysely<DB>, key: string, dictionaries: object, load: () => Promise<CachedPage>): Promise<CachedPage> {
-  const pages = await (isPostgres(db) ? onPostgres : onSqlite).get(db)
+export async function cachedPage(db: Kysely<DB>, key: string, dictionaries: object, load: () => Promise<CachedPage>, query?: string): Promise<CachedPage> {
+  const { pages, byQuery } = await storeOf(db).get(db)
+  const page = await pageUnder(pages, key, dictionaries, load)
+  if (query !== undefined && page.dictionaries === dictionaries) byQuery.set(query, page, Math.max(1, page.ids.length))
+  return page
+}
+
+/**
+ * The page last found for `query`, when nothing has changed since as far as can be told without
+ * a query and it was built from `dictionaries`; otherwise undefined (cachedPage is the way then).
+ */
+export function pageForQuery(db: Kysely<DB>, query: string, dictionaries: object): CachedPage | undefined {
+  const page = storeOf(db).peek(db)?.byQuery.get(query)
+  return page?.dictionaries === dictionaries ? page : undefined
+}
+
+async function pageUnder(pages: PageStore['pages'], key: string, dictionaries: object, load: () => Promise<CachedPage>): Promise<CachedPage> {
   const held = pages.get(key)
   if (held) {
     const page = await held

@@ -61,14 +61,14 @@ export async function listCollectedRecords(db: Kysely<DB>, filter: HouseFilter, 
  * One page of projects as cards (the cover picture only, the kinds), the same for every caller:
  * from memory when it can. Whether an agent collected each card is theirs to add.
  */
-export async function heldHousePage(db: Kysely<DB>, filter: HouseFilter, paging: Paging): Promise<CachedPage> {
+export async function heldHousePage(db: Kysely<DB>, filter: HouseFilter, paging: Paging, query?: string): Promise<CachedPage> {
   const dictionaries = await catalogueDictionaries(db)
   const key = JSON.stringify([filter, paging.offset, paging.size])
   return cachedPage(db, key, dictionaries, async () => {
     const rows = await findHouses(db, filter, paging)
     const cards = listCards(rows, dictionaries.typeById)
     return { ids: rows.map((r) => r.id), agent: frozen(cards), visitor: frozen(cards.map((c) => houseForCaller(c, false))), dictionaries, answers: {} }
-  })
+  }, query)
 }
 
 /** The whole record of one project, or a refusal when there is none with that id. */

@@ -74,7 +74,10 @@ const notFinite = (v: unknown) => typeof v === 'number' && !Number.isFinite(v)
  */
 export function nonFiniteField(body: unknown): string | undefined {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
-  for (const [name, value] of Object.entries(body)) {
+  // Every call passes here: no list of the entries is made.
+  for (const name in body) {
+    if (!Object.hasOwn(body, name)) continue
+    const value = (body as Record<string, unknown>)[name]
     if (notFinite(value) || (Array.isArray(value) && value.some(notFinite))) return name
   }
   return undefined

@@ -1,5 +1,5 @@
 // Endpoints of the `house` group.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { countUnreadMessages } from '../data/messages'
 import { countCollections, toggleCollection } from '../data/collections'
@@ -10,7 +10,7 @@ import { requireAgent } from '../plugins/auth'
 import { inTransaction } from '../modules/groupCommit'
 import { houseListAnswer, houseListBody, resolveHouseFilter, type HouseListBody } from '../modules/houseQuery'
 import { houseDetailRecord } from '../modules/houseRecords'
-import { houseListAnswerText } from '../modules/houseListAnswers'
+import { heldVisitorAnswer, houseListAnswerText, houseQueryText } from '../modules/houseListAnswers'
 import { areaRanges, houseTypes, priceRanges, regionTree } from '../modules/catalogueDictionaries'
 
 const houseId = Type.Integer({ minimum: 1, maximum: 2147483647, title: '楼盘' })
@@ -22,13 +22,21 @@ export async function houseRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Its answers are prepared compressed (lib/preparedAnswer.ts): the compression plugin stays out.
-  app.post('/api/house_list', { schema: { body: houseListBody, response: houseListAnswer }, config: { auth: 'optional', compress: false } }, async (request, reply) => {
+  // A visitor's query answered before goes out at once, without waiting for anything.
+  app.post('/api/house_list', { schema: { body: houseListBody, response: houseListAnswer }, config: { auth: 'optional', compress: false } }, (request, reply) => {
     const body = request.body as HouseListBody
+    const query = houseQueryText(body)
+    const held = request.agent ? undefined : heldVisitorAnswer(app.database.db, query)
+    if (held) return void held.send(request, reply)
+    return houseList(body, query, request, reply)
+  })
+
+  async function houseList(body: HouseListBody, query: string, request: FastifyRequest, reply: FastifyReply) {
     const paging = readPaging(body)
     const filter = await resolveHouseFilter(app.database, body)
-    const answer = await houseListAnswerText(app.database.db, filter, paging, request.agent?.userId ?? null, (a) => reply.serialize(a) as string)
+    const answer = await houseListAnswerText(app.database.db, filter, paging, request.agent?.userId ?? null, (a) => reply.serialize(a) as string, query)
     return answer.send(request, reply)
-  })
+  }
 
   app.post('/api/house', { schema: { body: Type.Object({ id: houseId }) }, config: { auth: 'optional' } }, async (request) => {
     const { id } = request.body as { id: number }
