@@ -21,6 +21,7 @@ import { listBanners } from './data/banners'
 import { createServices, type Services } from './services'
 import { configurePasswordHashing } from './modules/passwords'
 import { slowQueryLog } from './lib/slowQueries'
+import { RequestLog } from './lib/requestLog'
 import { uploadFilesPlugin } from './plugins/uploadFiles'
 import { houseCoverPlugin } from './plugins/houseCover'
 import { loadShedding } from './plugins/loadShedding'
@@ -59,6 +60,7 @@ function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifySe
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger === false ? false : loggerOptions(opts.settings.logLevel, opts.logger?.stream),
+    logController: new RequestLog(),
     // The caller's address throttles sign-ins: only named proxies may tell it.
     trustProxy: opts.settings.trustProxy.length ? opts.settings.trustProxy : false,
     bodyLimit: 1024 * 1024,

@@ -26,6 +26,12 @@ it('writes method and path to the request log, never the body, the token or the 
   await app.close()
   const all = lines.join('')
   expect(all).toContain('/api/message_total')
+  // One line per request, once its answer is done, saying what was asked and how it went.
+  const requests = lines.map((l) => JSON.parse(l) as { msg: string; req?: unknown; res?: unknown; responseTime?: unknown }).filter((l) => l.req || l.res)
+  expect(requests).toEqual([
+    expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ method: 'POST', path: '/api/message_total' }), res: { statusCode: 200 }, responseTime: expect.any(Number) }),
+    expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ method: 'GET', path: '/api/house_type' }), res: { statusCode: 200 }, responseTime: expect.any(Number) }),
+  ])
   expect(all).not.toContain(token)
   expect(all).not.toContain('hunter2-secret')
   expect(all).not.toContain('leaky-token-in-url')
