@@ -4,9 +4,9 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
 export class RequestLog extends LogController {
-  incomingRequest(): void {}
+  override incomingRequest(): void {}
 
-  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return
     const line = { req: request, res: reply, responseTime: reply.elapsedTime }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
