@@ -91,7 +91,15 @@ async function serve(count: number, dialect: Dialect, withActivity: boolean): Pr
     await sql`vacuum analyze`.execute(database.db)
   }
 
-  const app = await buildApp({ settings, database, logger: false })
+  // Logging as `npm start` logs: the request log at the default level, each line written out at once.
+  const logFile = fs.openSync(os.devNull, 'w')
+  const requestLog = new Writable({
+    write(chunk, _enc, done) {
+      fs.writeSync(logFile, chunk)
+      done()
+    },
+  })
+  const app = await buildApp({ settings: { ...settings, logLevel: readSettings({}).logLevel }, database, logger: { stream: requestLog } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   // The bare route: no plugins, no database, answering whatever payload it was last given.
   let payload: unknown = null
