@@ -3,8 +3,10 @@
 // Each route is called as its access fixture says (the owner, or the first role allowed), and
 // the heavy bodies besides (keywords, long periods, deep pages, downloads, pictures); one call
 // each to warm up, then five timed. Per endpoint: the slowest read on the event loop, the slowest
-// write with its commit, the slowest read on SQLite's reader threads (off the loop), the slowest
-// call as a whole, and the longest the event loop was held while the endpoint's calls ran. The same on PostgreSQL when
+// write with its commit, the slowest read on SQLite's reader threads (off the loop: its run in
+// the thread, and apart the longest rest of a round trip there, the hand-off; below the table, how
+// long the slowest one's thread waited for a CPU), the slowest call as a whole, and the longest
+// the event loop was held while the endpoint's calls ran. The same on PostgreSQL when
 // BENCH_DATABASE_URL names a server (the benchmark makes and drops a database of its own there).
 import fs from 'node:fs'
 import os from 'node:os'
@@ -32,6 +34,9 @@ const PROJECTS = Number(process.env.BENCH_PROJECTS ?? 100_000)
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 1_000_000)
 const PG_URL = process.env.BENCH_DATABASE_URL
 const GOAL_MS = 5
+// BENCH_REUSE: the generated SQLite file an earlier run kept (BENCH_KEEP), copied and surveyed
+// again without generating the data anew.
+const REUSE = process.env.BENCH_REUSE
 const TIMED = 5
 
 type Body = Record<string, unknown>
@@ -47,6 +52,10 @@ interface Worst {
   read: number
   write: number
   offLoop: number
+  /** The longest wait of a reader-thread query besides its run: queue, hand-off both ways, rows rebuilt. */
+  handOff: number
+  /** Of the slowest reader-thread query's run, how long its thread waited for a CPU. */
+  offLoopCpuWait: number
   loopHeld: number
   /** The slowest timed call, from the request sent to the answer read. */
   call: number
@@ -63,6 +72,7 @@ const isWrite = (statement: string) => /^\s*(insert|update|delete|commit|begin|r
 
 async function openBenchDatabase(dialect: Dialect, tmp: string): Promise<{ database: Database; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') {
+    if (REUSE) fs.copyFileSync(REUSE, path.join(tmp, 'bench.db'))
     const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
     return { database, drop: () => database.destroy() }
   }
@@ -178,6 +188,29 @@ function heavyCalls(ids: { agent: number; report: number; customer: number }): C
   ]
 }
 
+interface GeneratedIds {
+  agent: number
+  report: number
+  customer: number
+}
+
+/** The demo data and the generated load; the ids the heavy bodies name. */
+async function generate(database: Database, settings: Settings): Promise<GeneratedIds> {
+  const { db, dialect } = database
+  const t0 = performance.now()
+  await seedDemo({ database, settings, uploadDir: settings.uploadDir })
+  const houses = await addProjects(db, dialect, PROJECTS)
+  const agent = (await db.selectFrom('users').select('id').where('mobile', '=', DEMO_AGENT_MOBILE).executeTakeFirstOrThrow()).id
+  const activity = await generateActivity(db, dialect, { userId: agent, houses, reports: REPORTS, own: 10_000, ownCustomers: 1000, ownNotes: 300 })
+  await addSettlements(db)
+  if (dialect === 'postgres') await sql`vacuum analyze`.execute(db)
+  // The load's gigabyte goes to the disk now, not inside the first timed commits' flushes.
+  if (dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db)
+  if (process.platform === 'linux') execFileSync('sync')
+  console.log(`  generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  return { agent, report: activity.reportId, customer: activity.customerId }
+}
+
 // ---- one survey -------------------------------------------------------------------------------
 
 async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
@@ -201,16 +234,14 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
   const { database, drop } = await openBenchDatabase(dialect, tmp)
   const db = database.db
   await migrateToLatest(database)
-  const t0 = performance.now()
-  await seedDemo({ database, settings, uploadDir: settings.uploadDir })
-  const houses = await addProjects(db, dialect, PROJECTS)
-  const agent = (await db.selectFrom('users').select('id').where('mobile', '=', DEMO_AGENT_MOBILE).executeTakeFirstOrThrow()).id
-  const activity = await generateActivity(db, dialect, { userId: agent, houses, reports: REPORTS, own: 10_000, ownCustomers: 1000, ownNotes: 300 })
-  await addSettlements(db)
-  if (dialect === 'postgres') await sql`vacuum analyze`.execute(db)
-  // The load's gigabyte goes to the disk now, not inside the first timed commits' flushes.
-  if (dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db)
-  if (process.platform === 'linux') execFileSync('sync')
+  const ids = dialect === 'sqlite' && REUSE ? (JSON.parse(fs.readFileSync(`${REUSE}.json`, 'utf8')) as GeneratedIds) : await generate(database, settings)
+  if (dialect === 'sqlite' && !REUSE && process.env.BENCH_KEEP) {
+    // Checkpointed above and not written since: the file alone is the whole database.
+    fs.copyFileSync(path.join(tmp, 'bench.db'), path.join(tmp, 'generated.db'))
+    fs.writeFileSync(path.join(tmp, 'generated.db.json'), JSON.stringify(ids))
+    console.log(`  kept as generated (BENCH_REUSE): ${path.join(tmp, 'generated.db')}`)
+  }
+  const { agent } = ids
   // A running service's write-ahead log has its working size: commits overwrite it, where those
   // of a log grown from nothing each extend the file and flush its size too. Grown once here.
   if (dialect === 'sqlite') {
@@ -219,26 +250,29 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
     await sql`drop table bench_log_warmup`.execute(db)
     await sql`pragma wal_checkpoint(passive)`.execute(db)
   }
-  console.log(`  generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
   // Every query's time in the log (threshold below zero), with the endpoint that ran it.
   const worst = new Map<string, Worst>()
   let current = ''
   const entry = (endpoint: string) => {
     let w = worst.get(endpoint)
-    if (!w) worst.set(endpoint, (w = { read: 0, write: 0, offLoop: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '' }))
+    if (!w) worst.set(endpoint, (w = { read: 0, write: 0, offLoop: 0, handOff: 0, offLoopCpuWait: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '' }))
     return w
   }
   const logStream = new Writable({
     write(chunk, _enc, done) {
       for (const line of String(chunk).split('\n').filter(Boolean)) {
-        const e = JSON.parse(line) as { msg?: string; ms?: number; statement?: string; off_loop?: boolean }
+        const e = JSON.parse(line) as { msg?: string; ms?: number; statement?: string; off_loop?: boolean; hand_off_ms?: number; cpu_wait_ms?: number }
         if (e.msg !== 'slow query' || !current) continue
         const w = entry(current)
         const ms = e.ms ?? 0
         if (e.off_loop) {
-          if (ms > w.offLoop) w.offLoopStatement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 160)
+          if (ms > w.offLoop) {
+            w.offLoopStatement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 160)
+            w.offLoopCpuWait = e.cpu_wait_ms ?? 0
+          }
           w.offLoop = Math.max(w.offLoop, ms)
+          w.handOff = Math.max(w.handOff, e.hand_off_ms ?? 0)
         }
         else if (isWrite(e.statement ?? '')) {
           if (ms > w.write) w.writeStatement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 120)
@@ -292,7 +326,7 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
       calls.push({ key, body: access.body?.(ids) ?? {}, as: access.roles ? access.roles[0] : key.includes('/admin/') ? 'anyone' : 'owner' })
     }
   }
-  calls.push(...heavyCalls({ agent, report: activity.reportId, customer: activity.customerId }))
+  calls.push(...heavyCalls(ids))
   const uncalled = routes.filter((r) => r.startsWith('POST /api/') && !calls.some((c) => c.key === r))
   if (uncalled.length) console.log(`  routes without a call: ${uncalled.join(', ')}`)
 
@@ -334,10 +368,10 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
 
 function print(name: string, worst: Map<string, Worst>): void {
   const rows = [...worst].sort((a, b) => Math.max(b[1].read, b[1].write, b[1].offLoop) - Math.max(a[1].read, a[1].write, a[1].offLoop))
-  const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'call ms', 'loop held ms', `every query ≤ ${GOAL_MS} ms`]
+  const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'hand-off ms', 'call ms', 'loop held ms', `every query ≤ ${GOAL_MS} ms`]
   const cells = rows.map(([endpoint, w]) => {
     const worstQuery = Math.max(w.read, w.write, w.offLoop)
-    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.call.toFixed(1), w.loopHeld.toFixed(1), worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
+    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.offLoop ? w.handOff.toFixed(1) : '', w.call.toFixed(1), w.loopHeld.toFixed(1), worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
   })
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
   const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(widths[i])).join(' | ')} |`
@@ -347,7 +381,9 @@ function print(name: string, worst: Map<string, Worst>): void {
   for (const c of cells) console.log(line(c))
   const slow = rows.filter(([, w]) => w.read > GOAL_MS).map(([e, w]) => `    ${e}: ${w.read.toFixed(1)} ms  ${w.statement}`)
   if (slow.length) console.log(`  the slowest read on the loop of each endpoint over ${GOAL_MS} ms:\n${slow.join('\n')}`)
-  const slowOff = rows.filter(([, w]) => w.offLoop > GOAL_MS).map(([e, w]) => `    ${e}: ${w.offLoop.toFixed(1)} ms  ${w.offLoopStatement}`)
+  const slowOff = rows
+    .filter(([, w]) => w.offLoop > GOAL_MS)
+    .map(([e, w]) => `    ${e}: ${w.offLoop.toFixed(1)} ms (of it ${w.offLoopCpuWait.toFixed(1)} ms waiting for a CPU)  ${w.offLoopStatement}`)
   if (slowOff.length) console.log(`  the slowest read on a reader thread of each endpoint over ${GOAL_MS} ms:\n${slowOff.join('\n')}`)
   const slowWrites = rows.filter(([, w]) => w.write > GOAL_MS).map(([e, w]) => `    ${e}: ${w.write.toFixed(1)} ms  ${w.writeStatement}`)
   if (slowWrites.length) console.log(`  the slowest write of each endpoint over ${GOAL_MS} ms:\n${slowWrites.join('\n')}`)

@@ -5,6 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { LogEvent } from 'kysely'
+import type { ReaderQueryEvent } from '../db/readerThreads'
 import { addRouteHook } from './routeHooks'
 
 interface QueryContext {
@@ -15,23 +16,31 @@ interface QueryContext {
 
 const current = new AsyncLocalStorage<QueryContext>()
 
-function logSlow(event: LogEvent, offLoop: boolean): void {
+const tenths = (ms: number) => Math.round(ms * 10) / 10
+
+function logSlow(event: Pick<LogEvent, 'query' | 'queryDurationMillis'>, reader?: ReaderQueryEvent): void {
   const context = current.getStore()
   if (!context || event.queryDurationMillis <= context.thresholdMs) return
   // The statement's text only: its parameters may hold what must not be logged.
   const statement = event.query.sql.length > 300 ? `${event.query.sql.slice(0, 300)}…` : event.query.sql
-  const ms = Math.round(event.queryDurationMillis * 10) / 10
-  context.log.warn(offLoop ? { endpoint: context.endpoint, ms, statement, off_loop: true } : { endpoint: context.endpoint, ms, statement }, 'slow query')
+  const ms = tenths(event.queryDurationMillis)
+  if (!reader) return context.log.warn({ endpoint: context.endpoint, ms, statement }, 'slow query')
+  const wait = reader.cpuWaitMillis === undefined ? {} : { cpu_wait_ms: tenths(reader.cpuWaitMillis) }
+  context.log.warn({ endpoint: context.endpoint, ms, statement, off_loop: true, hand_off_ms: tenths(reader.handOffMillis), ...wait }, 'slow query')
 }
 
 /** Kysely's `log` option of both databases. */
 export function timeQuery(event: LogEvent): void {
-  logSlow(event, false)
+  logSlow(event)
 }
 
-/** The same for SQLite's reader threads: the time includes waiting for the thread, and the event loop ran meanwhile. */
-export function timeReaderQuery(event: LogEvent): void {
-  logSlow(event, true)
+/**
+ * The same for SQLite's reader threads, whose event loop ran meanwhile: the time is the query's
+ * run in its thread; the rest of the round trip (queue, hand-off, rows rebuilt) goes beside it,
+ * and so does the part of the run the thread waited for a CPU.
+ */
+export function timeReaderQuery(event: ReaderQueryEvent): void {
+  logSlow(event, event)
 }
 
 export const slowQueryLog = fp(async (app: FastifyInstance, opts: { thresholdMs: number }) => {
