@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
+import { FALLBACK_CHECKPOINT_PAGES } from '../src/db/checkpointThread'
 import { openDatabase } from '../src/db/database'
 
 // A file that is already in WAL mode opens with the library's WAL default, NORMAL, which may lose
@@ -18,6 +19,35 @@ it('syncs every commit of the SQLite file to disk (synchronous FULL), also on th
     expect(sync.rows[0].synchronous).toBe(2)
   } finally {
     await database.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+it('copies committed pages into the file on a thread of its own, not inside a commit, and loses none', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-checkpoint-'))
+  const file = path.join(dir, 'x.db')
+  const database = openDatabase({ sqliteFile: file })
+  try {
+    const setting = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(database.db)
+    expect(setting.rows[0].wal_autocheckpoint).toBe(FALLBACK_CHECKPOINT_PAGES)
+    await sql`create table pages (b blob)`.execute(database.db)
+    const before = fs.statSync(file).size
+    // About 1200 pages, past SQLite's own threshold of 1000, in commits of 100.
+    for (let i = 0; i < 12; i++) {
+      await database.db.transaction().execute(async (trx) => {
+        for (let j = 0; j < 100; j++) await sql`insert into pages values (randomblob(3000))`.execute(trx)
+      })
+    }
+    await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before + 1200 * 3000), { timeout: 20_000, interval: 50 })
+  } finally {
+    await database.destroy()
+  }
+  const again = openDatabase({ sqliteFile: file })
+  try {
+    const count = await sql<{ n: number }>`select count(*) as n from pages`.execute(again.db)
+    expect(count.rows[0].n).toBe(1200)
+  } finally {
+    await again.destroy()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 })

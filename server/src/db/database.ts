@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema'
 import { timeQuery, timeReaderQuery } from '../lib/slowQueries'
+import { FALLBACK_CHECKPOINT_PAGES, startCheckpointThread } from './checkpointThread'
 import { openReaderThreads } from './readerThreads'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -124,6 +125,9 @@ export function openDatabase(opts: OpenOptions): Database {
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: timeQuery })
   changeMarks.set(db, changeMark(sqlite))
   if (file === ':memory:') return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+  // Checkpoints on a thread of their own, not inside a commit on the event loop.
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+  const checkpoints = startCheckpointThread(file)
   const reader = openReaderThreads(file, READER_THREADS, timeReaderQuery)
   return {
     db,
@@ -131,6 +135,7 @@ export function openDatabase(opts: OpenOptions): Database {
     reader,
     destroy: async () => {
       await reader.destroy()
+      await checkpoints.close()
       await db.destroy()
     },
   }
