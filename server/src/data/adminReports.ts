@@ -4,8 +4,8 @@ import { isPostgres } from '../push/signal'
 import type { DB } from '../db/schema'
 import type { ReportState } from '../db/tables/reports'
 import { LAPSING } from '../modules/reportStates'
-import { candidateWalk, idsIn, inChunks, stretchWalk, WALK_SIZES, type Direction, type Walk, type WalkSizes } from './listWalk'
-import { partyKeywordTest, withParties } from './reportParties'
+import { candidateWalk, idsIn, inChunks, rowWalk, stretchWalk, WALK_SIZES, type Direction, type Walk, type WalkSizes } from './listWalk'
+import { clientHolds, partyKeywordPicker, withParties } from './reportParties'
 
 export interface AdminReportFilter {
   state?: ReportState
@@ -61,7 +61,7 @@ function scanned(db: Kysely<DB>, filter: AdminReportFilter) {
   return q
 }
 
-/** The whole filter on the reports alone. */
+/** The filter but its keyword, on the reports alone. */
 function matching(db: Kysely<DB>, filter: AdminReportFilter, now: number) {
   let q = db.selectFrom('reports as r').select('r.id')
   if (filter.state) {
@@ -69,7 +69,6 @@ function matching(db: Kysely<DB>, filter: AdminReportFilter, now: number) {
     q = q.where((eb) => stateCondition(eb as unknown as Eb, state, now))
   }
   if (filter.agentId !== undefined) q = q.where('r.user_id', '=', filter.agentId)
-  if (filter.keywordPattern !== undefined) q = q.where(partyKeywordTest(filter.keywordPattern))
   return q
 }
 
@@ -80,21 +79,36 @@ export function adminReportWalk(db: Kysely<DB>, filter: AdminReportFilter, now: 
   const dir = adminReportDirection(filter)
   if (filter.candidateIds !== undefined) {
     // The candidates already hold the keyword: only the state and the agent are left to test.
-    const rest = { ...filter, keywordPattern: undefined }
-    const tested = rest.state !== undefined || rest.agentId !== undefined
+    const tested = filter.state !== undefined || filter.agentId !== undefined
     return candidateWalk(filter.candidateIds, dir, sizes.chunk, async (chunk) =>
-      tested ? ids(await matching(db, rest, now).where(idsIn(db, 'r.id', chunk)).orderBy('r.id', dir).execute()) : chunk,
+      tested ? ids(await matching(db, filter, now).where(idsIn(db, 'r.id', chunk)).orderBy('r.id', dir).execute()) : chunk,
     )
   }
-  const residual = filter.keywordPattern !== undefined || filter.state === 'lapsed' || (filter.state !== undefined && LAPSING.includes(filter.state))
+  const state = filter.state
+  // A state the scan cannot decide: lapsed (stored or by time), or pending and valid still protected.
+  const computed = state === 'lapsed' || (state !== undefined && LAPSING.includes(state))
+  const p = filter.keywordPattern
+  if (p !== undefined) {
+    // Each stretch is read with its clients' test and the state's; projects and agents by key.
+    return rowWalk(
+      sizes.keyword,
+      async (after, limit) => {
+        let q = scanned(db, filter).select(['r.house_id', 'r.user_id', clientHolds(p).as('hit')])
+        if (computed) q = q.select((eb) => stateCondition(eb as unknown as Eb, state, now).as('ok'))
+        if (after !== null) q = q.where('r.id', dir === 'asc' ? '>' : '<', after)
+        return q.orderBy('r.id', dir).limit(limit).execute()
+      },
+      partyKeywordPicker(db, p),
+    )
+  }
   return stretchWalk({
-    stretch: filter.keywordPattern !== undefined ? sizes.keyword : sizes.scan,
+    stretch: sizes.scan,
     async scan(after, limit) {
       let q = scanned(db, filter)
       if (after !== null) q = q.where('r.id', dir === 'asc' ? '>' : '<', after)
       return ids(await q.orderBy('r.id', dir).limit(limit).execute())
     },
-    test: residual
+    test: computed
       ? async (first, last) => {
           const [low, high] = dir === 'asc' ? [first, last] : [last, first]
           return ids(await matching(db, filter, now).where('r.id', '>=', low).where('r.id', '<=', high).orderBy('r.id', dir).execute())

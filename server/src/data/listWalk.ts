@@ -17,8 +17,9 @@ export interface Stretch {
 export type Walk = () => Promise<Stretch>
 
 /**
- * Index entries scanned per query where the index alone decides, rows tested per query where a
- * keyword joins the project and the agent for each, and candidate ids per query.
+ * Index entries scanned per query where the index alone decides, rows read per query where a
+ * keyword is tested on each (with a query each for the stretch's projects and agents), and
+ * candidate ids per query.
  */
 export interface WalkSizes {
   scan: number
@@ -79,6 +80,23 @@ export function stretchWalk(o: StretchWalk): Walk {
     if (scanned.length === 0) return { ids: [], done }
     after = scanned[scanned.length - 1]
     return { ids: o.test ? await o.test(scanned[0], after) : scanned, done }
+  }
+}
+
+/**
+ * A walk whose every query reads the next `stretch` entries in list order with what the rest of
+ * the filter needs, and `pick` keeps those that pass (in the same order).
+ */
+export function rowWalk<R extends { id: number }>(stretch: number, read: (after: number | null, limit: number) => Promise<R[]>, pick: (rows: R[]) => Promise<number[]>): Walk {
+  let after: number | null = null
+  let done = false
+  return async () => {
+    if (done) return { ids: [], done }
+    const rows = await read(after, stretch)
+    done = rows.length < stretch
+    if (rows.length === 0) return { ids: [], done }
+    after = Number(rows[rows.length - 1].id)
+    return { ids: await pick(rows), done }
   }
 }
 

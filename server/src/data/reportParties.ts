@@ -4,24 +4,6 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { idsIn } from './listWalk'
 
-export function reportsWithParties(db: Kysely<DB>) {
-  return db
-    .selectFrom('reports as r')
-    .innerJoin('houses as h', 'h.id', 'r.house_id')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .leftJoin('companies as c', 'c.id', 'u.company_id')
-}
-
-export const partyColumns = [
-  'r.real_name',
-  'r.mobile',
-  'h.title as house_title',
-  'h.report_type as house_report_type',
-  'u.real_name as agent_name',
-  'u.mobile as agent_mobile',
-  'c.title as company',
-] as const
-
 export interface Parties {
   house_title: string
   house_report_type: string
@@ -62,22 +44,52 @@ export async function withParties<R extends { house_id: number; user_id: number 
   return out
 }
 
+/** A stretch's row as partyKeywordPicker takes it: `hit` when the client's name or mobile holds the keyword, `ok` when the rest of the filter passes. */
+export interface PartyRow {
+  id: number
+  house_id: number
+  user_id: number
+  hit: unknown
+  ok?: unknown
+}
+
+/** The client's name or mobile holds the pattern: a column of a stretch's read. */
+export function clientHolds(pattern: string) {
+  return sql<boolean>`(lower(${sql.ref('r.real_name')}) like ${pattern} escape ${'\\'} or ${sql.ref('r.mobile')} like ${pattern} escape ${'\\'})`
+}
+
+const truthy = (v: unknown) => v === true || Number(v) === 1
+
 /**
- * A LIKE pattern (lower case, "\\" escapes) found in the client, the project or the agent. The project
- * and agent are looked up by key for each report, so a stretch of reports is tested without the
- * planner choosing to read every agent for it.
+ * Keeps the rows whose client, project or agent holds the pattern. Projects and agents are asked
+ * by key, the stretch's ones not seen before in a query each (its project first, then the agent
+ * for rows still open): a query that tested each row's project and agent through subqueries took
+ * PostgreSQL 3–7 ms a stretch.
  */
-export function partyKeywordTest(pattern: string) {
-  const like = (ref: ReturnType<typeof sql>) => sql`${ref} like ${pattern} escape ${'\\'}`
-  const lower = (column: string) => like(sql`lower(${sql.ref(column)})`)
-  return sql<boolean>`(${sql.join(
-    [
-      lower('r.real_name'),
-      like(sql.ref('r.mobile')),
-      // Scalar subqueries, which PostgreSQL cannot turn into a hash of the whole table.
-      sql`(select ${lower('kh.title')} from houses as kh where kh.id = ${sql.ref('r.house_id')})`,
-      sql`(select ${lower('ku.real_name')} or ${like(sql.ref('ku.mobile'))} from users as ku where ku.id = ${sql.ref('r.user_id')})`,
-    ],
-    sql` or `,
-  )})`
+export function partyKeywordPicker(db: Kysely<DB>, pattern: string): (rows: PartyRow[]) => Promise<number[]> {
+  const houses = new Map<number, boolean>()
+  const agents = new Map<number, boolean>()
+  const learn = async (known: Map<number, boolean>, ids: number[], read: (ids: number[]) => Promise<{ id: number }[]>) => {
+    const unknown = [...new Set(ids)].filter((id) => !known.has(id))
+    if (unknown.length === 0) return
+    const found = new Set((await read(unknown)).map((r) => Number(r.id)))
+    for (const id of unknown) known.set(id, found.has(id))
+  }
+  const lowerLike = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape ${'\\'}`
+  return async (rows) => {
+    const open = rows.filter((r) => (r.ok === undefined || truthy(r.ok)) && !truthy(r.hit))
+    await learn(houses, open.map((r) => Number(r.house_id)), (ids) => db.selectFrom('houses').select('id').where(idsIn(db, 'id', ids)).where(lowerLike('title')).execute())
+    const still = open.filter((r) => !houses.get(Number(r.house_id)))
+    await learn(agents, still.map((r) => Number(r.user_id)), (ids) =>
+      db
+        .selectFrom('users')
+        .select('id')
+        .where(idsIn(db, 'id', ids))
+        .where((eb) => eb.or([lowerLike('real_name'), sql<boolean>`${sql.ref('mobile')} like ${pattern} escape ${'\\'}`]))
+        .execute(),
+    )
+    return rows
+      .filter((r) => (r.ok === undefined || truthy(r.ok)) && (truthy(r.hit) || houses.get(Number(r.house_id)) || agents.get(Number(r.user_id))))
+      .map((r) => Number(r.id))
+  }
 }

@@ -2,8 +2,8 @@
 // ('bonus'), with the amount the report holds for each. Newest first, read in bounded stretches.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { candidateWalk, idsIn, inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
-import { partyKeywordTest, withParties } from './reportParties'
+import { candidateWalk, idsIn, inChunks, rowWalk, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
+import { clientHolds, partyKeywordPicker, withParties, type PartyRow } from './reportParties'
 
 export interface SettlementFilter {
   step?: 'settled' | 'bonus'
@@ -19,18 +19,20 @@ export interface SettlementFilter {
 
 const STEPS = ['settled', 'bonus'] as const
 
-/** The whole filter; the report is read only for a keyword. */
-function matching(db: Kysely<DB>, f: SettlementFilter) {
-  let q = db.selectFrom('report_steps as s').select('s.id').where('s.step', 'in', f.step ? [f.step] : [...STEPS])
+/** The kind and the period as one condition. */
+function kindAndPeriod(f: SettlementFilter) {
   // The period is tested on the stretch's rows, never read by its index: that range may hold
   // every settlement of the period.
-  const at = sql<number>`${sql.ref('s.at')} + 0`
-  if (f.from !== undefined) q = q.where(at, '>=', f.from)
-  if (f.to !== undefined) q = q.where(at, '<', f.to)
-  const p = f.keywordPattern
-  if (p !== undefined) q = q.where((eb) => eb.exists(eb.selectFrom('reports as r').select('r.id').whereRef('r.id', '=', 's.report_id').where(partyKeywordTest(p))))
-  return q
+  const at = sql`${sql.ref('s.at')} + 0`
+  const kinds = f.step ? [f.step] : [...STEPS]
+  const parts = [sql`${sql.ref('s.step')} in (${sql.join(kinds)})`]
+  if (f.from !== undefined) parts.push(sql`${at} >= ${f.from}`)
+  if (f.to !== undefined) parts.push(sql`${at} < ${f.to}`)
+  return sql<boolean>`(${sql.join(parts, sql` and `)})`
 }
+
+/** The filter but its keyword. */
+const matching = (db: Kysely<DB>, f: SettlementFilter) => db.selectFrom('report_steps as s').select('s.id').where(kindAndPeriod(f))
 
 const ids = (rows: { id: number }[]) => rows.map((r) => Number(r.id))
 
@@ -49,19 +51,37 @@ export async function settlementsOfReports(db: Kysely<DB>, reportIds: number[], 
 export function settlementWalk(db: Kysely<DB>, f: SettlementFilter, sizes: WalkSizes = WALK_SIZES): Walk {
   if (f.candidateIds !== undefined) {
     // The candidates already hold the keyword and the kind: only the period is left to test.
-    const rest = { ...f, keywordPattern: undefined }
     const tested = f.from !== undefined || f.to !== undefined
-    return candidateWalk(f.candidateIds, 'desc', sizes.chunk, async (chunk) => (tested ? ids(await matching(db, rest).where(idsIn(db, 's.id', chunk)).orderBy('s.id', 'desc').execute()) : chunk))
+    return candidateWalk(f.candidateIds, 'desc', sizes.chunk, async (chunk) => (tested ? ids(await matching(db, f).where(idsIn(db, 's.id', chunk)).orderBy('s.id', 'desc').execute()) : chunk))
   }
   // One kind is walked by its own index; both kinds walk every step and test each stretch.
-  const onlyKind = f.step !== undefined && f.from === undefined && f.to === undefined && f.keywordPattern === undefined
+  const stepsAfter = (before: number | null) => {
+    let q = db.selectFrom('report_steps as s')
+    if (f.step) q = q.where('s.step', '=', f.step)
+    if (before !== null) q = q.where('s.id', '<', before)
+    return q
+  }
+  const p = f.keywordPattern
+  if (p !== undefined) {
+    // Each stretch is read with its reports' client test; projects and agents by key. A left
+    // join, so that the stretch is the index's next entries whatever the reports hold.
+    return rowWalk(
+      sizes.keyword,
+      async (before, limit) =>
+        stepsAfter(before)
+          .leftJoin('reports as r', 'r.id', 's.report_id')
+          .select(['s.id', 'r.house_id', 'r.user_id', clientHolds(p).as('hit'), kindAndPeriod(f).as('ok')])
+          .orderBy('s.id', 'desc')
+          .limit(limit)
+          .execute() as Promise<PartyRow[]>,
+      partyKeywordPicker(db, p),
+    )
+  }
+  const onlyKind = f.step !== undefined && f.from === undefined && f.to === undefined
   return stretchWalk({
-    stretch: f.keywordPattern !== undefined ? sizes.keyword : sizes.scan,
+    stretch: sizes.scan,
     async scan(before, limit) {
-      let q = db.selectFrom('report_steps as s').select('s.id')
-      if (f.step) q = q.where('s.step', '=', f.step)
-      if (before !== null) q = q.where('s.id', '<', before)
-      return ids(await q.orderBy('s.id', 'desc').limit(limit).execute())
+      return ids(await stepsAfter(before).select('s.id').orderBy('s.id', 'desc').limit(limit).execute())
     },
     test: onlyKind ? undefined : async (first, last) => ids(await matching(db, f).where('s.id', '>=', last).where('s.id', '<=', first).orderBy('s.id', 'desc').execute()),
   })
