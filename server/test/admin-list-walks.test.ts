@@ -12,7 +12,7 @@ import { nowSeconds } from '../src/lib/clock'
 import { adminReportList, parseAdminReportFilter, withKeywordCandidates } from '../src/modules/adminReports'
 import { effectiveState } from '../src/modules/reportStates'
 import { parseSettlementFilter, settlementList, withSettlementCandidates } from '../src/modules/settlements'
-import { companyList } from '../src/modules/adminAccounts'
+import { agentList, companyList } from '../src/modules/adminAccounts'
 import { containsPattern } from '../src/modules/titleSearch'
 import { createTestApp, type TestApp } from './helpers'
 import { insertReport, insertStep, makeAgentIn, makeCompany, makeHouse, ZONE } from './consoleFixture'
@@ -213,6 +213,11 @@ describe('the agent list and the audit trail read in stretches', () => {
         expect(page.ids, JSON.stringify(f)).toEqual(expected.slice(offset, offset + size))
         expect(page.total, JSON.stringify(f)).toBe(expected.length)
       }
+    }
+    // Each agent's company and report count, read apart from the agents.
+    const listed = new Map((await agentList(t.database.db, {}, { page: 1, size: 100, offset: 0 }, ZONE)).data.map((a) => [a.id, a]))
+    for (const a of agentFacts) {
+      expect(listed.get(a.id), String(a.id)).toMatchObject({ company: a.company === null ? '' : '安居房产', report_count: facts.filter((f) => f.user_id === a.id).length })
     }
     expect(await companyList(t.database.db)).toEqual([{ id: company, code: expect.any(String), title: '安居房产', agent_count: agentFacts.filter((a) => a.company === company).length }])
     for (const f of [{}, { actor: 'operator:13710000001' }, { action: 'review' }, { record: 'report:2' }, { actor: 'operator:13710000000', action: 'sign_in' }, { actor: 'operator:13710000002', record: 'report:4', action: 'stage' }, { action: 'nothing' }] as AuditFilter[]) {

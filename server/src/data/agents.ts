@@ -53,23 +53,21 @@ export async function agentsByIds(db: Kysely<DB>, ids: number[]) {
   return inChunks(ids, (chunk) => agentRows(db, chunk))
 }
 
-function agentRows(db: Kysely<DB>, ids: number[]) {
-  return db
-    .selectFrom('users as u')
-    .leftJoin('companies as c', 'c.id', 'u.company_id')
-    .select((eb) => [
-      'u.id',
-      'u.mobile',
-      'u.real_name',
-      'u.company_id',
-      'u.disabled',
-      'u.created_at',
-      'c.title as company',
-      eb.selectFrom('reports as r').whereRef('r.user_id', '=', 'u.id').select(eb.fn.countAll<number>().as('n')).as('report_count'),
-    ])
-    .where(idsIn(db, 'u.id', ids))
-    .orderBy('u.id')
+/** The agents, their companies and their report counts, a query each: a join with a count per row plans slowly on PostgreSQL. */
+async function agentRows(db: Kysely<DB>, ids: number[]) {
+  const agents = await db.selectFrom('users as u').select(['u.id', 'u.mobile', 'u.real_name', 'u.company_id', 'u.disabled', 'u.created_at']).where(idsIn(db, 'u.id', ids)).orderBy('u.id').execute()
+  if (agents.length === 0) return []
+  const companyIds = [...new Set(agents.map((a) => a.company_id).filter((c): c is number => c !== null))]
+  const companies = companyIds.length ? await db.selectFrom('companies').select(['id', 'title']).where(idsIn(db, 'id', companyIds)).execute() : []
+  const counts = await db
+    .selectFrom('reports')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(idsIn(db, 'user_id', agents.map((a) => a.id)))
+    .groupBy('user_id')
     .execute()
+  const company = new Map(companies.map((c) => [Number(c.id), c.title]))
+  const count = new Map(counts.map((c) => [Number(c.user_id), Number(c.n)]))
+  return agents.map((a) => ({ ...a, company: a.company_id === null ? null : (company.get(Number(a.company_id)) ?? null), report_count: count.get(Number(a.id)) ?? 0 }))
 }
 
 export async function findAgentAccount(db: Kysely<DB>, id: number) {
