@@ -101,17 +101,16 @@ export function adminReportWalk(db: Kysely<DB>, filter: AdminReportFilter, now: 
       partyKeywordPicker(db, p),
     )
   }
+  const [past, upTo] = dir === 'asc' ? (['>', '<='] as const) : (['<', '>='] as const)
   return stretchWalk({
+    db,
+    direction: dir,
     stretch: sizes.scan,
-    async scan(after, limit) {
-      let q = scanned(db, filter)
-      if (after !== null) q = q.where('r.id', dir === 'asc' ? '>' : '<', after)
-      return ids(await q.orderBy('r.id', dir).limit(limit).execute())
-    },
+    entries: (after) => (after === null ? scanned(db, filter) : scanned(db, filter).where('r.id', past, after)).orderBy('r.id', dir),
     test: computed
-      ? async (first, last) => {
-          const [low, high] = dir === 'asc' ? [first, last] : [last, first]
-          return ids(await matching(db, filter, now).where('r.id', '>=', low).where('r.id', '<=', high).orderBy('r.id', dir).execute())
+      ? (after, last) => {
+          const q = matching(db, filter, now).where('r.id', upTo, last)
+          return (after === null ? q : q.where('r.id', past, after)).orderBy('r.id', dir)
         }
       : undefined,
   })

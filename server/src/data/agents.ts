@@ -20,19 +20,17 @@ export function agentWalk(db: Kysely<DB>, f: AgentFilter, sizes: WalkSizes = WAL
   }
   const p = f.keywordPattern
   return stretchWalk({
+    db,
+    direction: 'asc',
     stretch: p === undefined ? sizes.scan : sizes.keyword,
-    async scan(after, limit) {
-      let q = agents()
-      if (after !== null) q = q.where('u.id', '>', after)
-      return (await q.orderBy('u.id').limit(limit).execute()).map((r) => Number(r.id))
-    },
+    entries: (after) => (after === null ? agents() : agents().where('u.id', '>', after)).orderBy('u.id'),
     test:
       p === undefined
         ? undefined
-        : async (first, last) => {
-            const rows = await agents()
+        : (after, last) =>
+            agents()
               .leftJoin('companies as c', 'c.id', 'u.company_id')
-              .where('u.id', '>=', first)
+              .where('u.id', '>', after ?? 0)
               .where('u.id', '<=', last)
               .where((eb) =>
                 eb.or([
@@ -41,10 +39,7 @@ export function agentWalk(db: Kysely<DB>, f: AgentFilter, sizes: WalkSizes = WAL
                   sql<boolean>`lower(${sql.ref('c.title')}) like ${p} escape ${'\\'}`,
                 ]),
               )
-              .orderBy('u.id')
-              .execute()
-            return rows.map((r) => Number(r.id))
-          },
+              .orderBy('u.id'),
   })
 }
 

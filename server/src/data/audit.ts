@@ -49,16 +49,23 @@ function auditFiltered(db: Kysely<DB>, f: AuditFilter) {
 /** The trail newest first, each filter an exact match, walked by the index of the narrowest one. */
 export function auditWalk(db: Kysely<DB>, f: AuditFilter, sizes: WalkSizes = WALK_SIZES): Walk {
   const given = (['record', 'actor', 'action'] as const).filter((k) => f[k])
-  const ids = (rows: { id: number }[]) => rows.map((r) => Number(r.id))
   return stretchWalk({
+    db,
+    direction: 'desc',
     stretch: sizes.scan,
-    async scan(before, limit) {
+    entries: (before) => {
       let q = db.selectFrom('audit_trail').select('id')
       if (given.length) q = q.where(given[0], '=', f[given[0]]!)
       if (before !== null) q = q.where('id', '<', before)
-      return ids(await q.orderBy('id', 'desc').limit(limit).execute())
+      return q.orderBy('id', 'desc')
     },
-    test: given.length > 1 ? async (first, last) => ids(await auditFiltered(db, f).where('id', '>=', last).where('id', '<=', first).orderBy('id', 'desc').execute()) : undefined,
+    test:
+      given.length > 1
+        ? (before, last) => {
+            const q = auditFiltered(db, f).where('id', '>=', last)
+            return (before === null ? q : q.where('id', '<', before)).orderBy('id', 'desc')
+          }
+        : undefined,
   })
 }
 

@@ -2,19 +2,23 @@
 // costs more queries, never a longer one: each query reads at most one stretch of an index (or of
 // a list of candidate ids), so none holds a reader thread or the pool for long. The total counts
 // up to a cap and says when it stopped there.
-import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../db/schema'
 import { isPostgres } from '../push/signal'
 
 export type Direction = 'asc' | 'desc'
 
-/** The matching ids of the next stretch, in list order; `done` once nothing follows them. */
+/**
+ * The matching ids of the next stretch, in list order; `done` once nothing follows them. Asked for
+ * a count only, a walk may answer with `count` and no ids: one row back instead of a thousand.
+ */
 export interface Stretch {
   ids: number[]
+  count?: number
   done: boolean
 }
 
-export type Walk = () => Promise<Stretch>
+export type Walk = (countOnly?: boolean) => Promise<Stretch>
 
 /**
  * Index entries scanned per query where the index alone decides, rows read per query where a
@@ -59,27 +63,46 @@ export const TOTAL_CAP = 10_000
  */
 export const COUNT_STRETCHES = 100
 
+/** A query of ids in list order. */
+export type IdQuery = SelectQueryBuilder<any, any, { id: number }>
+
 export interface StretchWalk {
+  db: Kysely<DB>
+  direction: Direction
   /**
-   * The ids of the next `limit` entries after `after` (null: from the start) in list order, by an
-   * index that serves the filter's indexed part in that order.
+   * The entries after `after` (null: from the start) in list order, by an index that serves the
+   * filter's indexed part in that order; the walk adds the limit.
    */
-  scan(after: number | null, limit: number): Promise<number[]>
-  /** The ids from `first` to `last` (both included, list order) that pass the whole filter; unset when the scan alone decides. */
-  test?(first: number, last: number): Promise<number[]>
+  entries(after: number | null): IdQuery
+  /** The ids after `after` up to `last` (included, list order) that pass the whole filter; unset when the entries alone decide. */
+  test?(after: number | null, last: number): IdQuery
   stretch: number
 }
 
 export function stretchWalk(o: StretchWalk): Walk {
   let after: number | null = null
   let done = false
-  return async () => {
+  const edge = o.direction === 'asc' ? sql`max(id)` : sql`min(id)`
+  const counted = async (q: IdQuery) => (await sql<{ n: number; edge: number | null }>`select count(*) as n, ${edge} as edge from (${q}) as s`.execute(o.db)).rows[0]
+  return async (countOnly = false) => {
     if (done) return { ids: [], done }
-    const scanned = await o.scan(after, o.stretch)
-    done = scanned.length < o.stretch
-    if (scanned.length === 0) return { ids: [], done }
-    after = scanned[scanned.length - 1]
-    return { ids: o.test ? await o.test(scanned[0], after) : scanned, done }
+    // With a test, or for a count, the stretch's entries are needed only as how many and the last.
+    if (o.test || countOnly) {
+      const stretch = await counted(o.entries(after).limit(o.stretch))
+      const n = Number(stretch.n)
+      done = n < o.stretch
+      if (n === 0) return { ids: [], done }
+      const from = after
+      after = Number(stretch.edge)
+      if (!o.test) return { ids: [], count: n, done }
+      const tested = o.test(from, after)
+      if (countOnly) return { ids: [], count: Number((await counted(tested)).n), done }
+      return { ids: (await tested.execute()).map((r) => Number(r.id)), done }
+    }
+    const ids = (await o.entries(after).limit(o.stretch).execute()).map((r) => Number(r.id))
+    done = ids.length < o.stretch
+    if (ids.length) after = ids[ids.length - 1]
+    return { ids, done }
   }
 }
 
@@ -130,10 +153,13 @@ export async function walkPage(walk: Walk, offset: number, size: number, cap = T
   let seen = 0
   let counting = 0
   for (;;) {
-    const stretch = await walk()
-    for (const id of stretch.ids) {
-      if (seen >= offset && seen < pageEnd) ids.push(id)
-      seen++
+    const stretch = await walk(seen >= pageEnd)
+    if (stretch.count !== undefined) seen += stretch.count
+    else {
+      for (const id of stretch.ids) {
+        if (seen >= offset && seen < pageEnd) ids.push(id)
+        seen++
+      }
     }
     if (stretch.done) return { ids, total: Math.min(seen, cap), capped: seen > cap }
     if (seen >= pageEnd && (seen > cap || counting++ >= countStretches)) return { ids, total: Math.min(seen, cap), capped: true }

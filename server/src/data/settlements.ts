@@ -79,11 +79,16 @@ export function settlementWalk(db: Kysely<DB>, f: SettlementFilter, sizes: WalkS
   }
   const onlyKind = f.step !== undefined && f.from === undefined && f.to === undefined
   return stretchWalk({
+    db,
+    direction: 'desc',
     stretch: sizes.scan,
-    async scan(before, limit) {
-      return ids(await stepsAfter(before).select('s.id').orderBy('s.id', 'desc').limit(limit).execute())
-    },
-    test: onlyKind ? undefined : async (first, last) => ids(await matching(db, f).where('s.id', '>=', last).where('s.id', '<=', first).orderBy('s.id', 'desc').execute()),
+    entries: (before) => stepsAfter(before).select('s.id').orderBy('s.id', 'desc'),
+    test: onlyKind
+      ? undefined
+      : (before, last) => {
+          const q = matching(db, f).where('s.id', '>=', last)
+          return (before === null ? q : q.where('s.id', '<', before)).orderBy('s.id', 'desc')
+        },
   })
 }
 
