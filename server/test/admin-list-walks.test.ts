@@ -1,9 +1,11 @@
 // The operators' report and settlement lists read in bounded stretches give exactly the rows of
 // the plain containment test over every report, page by page, whichever way the keyword is served
 // (its index candidates or a walk), with the total exact up to the cap and marked past it.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ReportState } from '../src/db/tables/reports'
 import { adminReportWalk, type AdminReportFilter } from '../src/data/adminReports'
+import { userCandidates } from '../src/data/adminKeywordSearch'
 import { agentWalk } from '../src/data/agents'
 import { auditWalk, writeAudit, type AuditFilter } from '../src/data/audit'
 import { inChunks, walkBatches, walkPage, type WalkSizes } from '../src/data/listWalk'
@@ -214,6 +216,13 @@ describe('the agent list and the audit trail read in stretches', () => {
         expect(page.total, JSON.stringify(f)).toBe(expected.length)
       }
     }
+    // The users a keyword finds for the report lists, read stretch by stretch.
+    for (const keyword of ['经纪', 'li_', '1610000101', '%', '无此人']) {
+      const p = containsPattern(keyword)
+      const plain = await t.database.db.selectFrom('users').select('id').where(sql<boolean>`(lower(real_name) like ${p} escape '\\' or mobile like ${p} escape '\\')`).orderBy('id').execute()
+      expect(await userCandidates(t.database.db, keyword, 500, TINY), keyword).toEqual(plain.map((r) => r.id))
+    }
+    expect(await userCandidates(t.database.db, '经纪', 3, TINY)).toBeNull()
     // Each agent's company and report count, read apart from the agents.
     const listed = new Map((await agentList(t.database.db, {}, { page: 1, size: 100, offset: 0 }, ZONE)).data.map((a) => [a.id, a]))
     for (const a of agentFacts) {

@@ -5,29 +5,26 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { containsPattern } from '../modules/titleSearch'
-import { idsIn, WALK_SIZES, type WalkSizes } from './listWalk'
+import { idsIn, stretchWalk, WALK_SIZES, type WalkSizes } from './listWalk'
 import { CANDIDATE_CAP, reportNameCandidates, titleCandidates } from './reportsSearch'
 
 /** Users whose name or mobile contains the keyword, a stretch of users per query; null past the cap. */
 export async function userCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP, sizes: WalkSizes = WALK_SIZES): Promise<number[] | null> {
   const p = containsPattern(keyword)
+  const holds = sql<boolean>`(lower(${sql.ref('real_name')}) like ${p} escape ${'\\'} or ${sql.ref('mobile')} like ${p} escape ${'\\'})`
+  const walk = stretchWalk({
+    db,
+    direction: 'asc',
+    stretch: sizes.scan,
+    entries: (after) => db.selectFrom('users').select('id').where('id', '>', after ?? 0).orderBy('id'),
+    test: (after, last) => db.selectFrom('users').select('id').where('id', '>', after ?? 0).where('id', '<=', last).where(holds).orderBy('id'),
+  })
   const found: number[] = []
-  let after = 0
   for (;;) {
-    const stretch = await db.selectFrom('users').select('id').where('id', '>', after).orderBy('id').limit(sizes.scan).execute()
-    if (stretch.length === 0) return found
-    const last = Number(stretch[stretch.length - 1].id)
-    const hits = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '>', after)
-      .where('id', '<=', last)
-      .where((eb) => eb.or([sql<boolean>`lower(${sql.ref('real_name')}) like ${p} escape ${'\\'}`, sql<boolean>`${sql.ref('mobile')} like ${p} escape ${'\\'}`]))
-      .execute()
-    found.push(...hits.map((r) => Number(r.id)))
+    const stretch = await walk()
+    found.push(...stretch.ids)
     if (found.length > cap) return null
-    if (stretch.length < sizes.scan) return found
-    after = last
+    if (stretch.done) return found
   }
 }
 

@@ -10,7 +10,8 @@ export type Direction = 'asc' | 'desc'
 
 /**
  * The matching ids of the next stretch, in list order; `done` once nothing follows them. Asked for
- * a count only, a walk may answer with `count` and no ids: one row back instead of a thousand.
+ * a count only, a walk may answer with `count` and no ids: one row back instead of a thousand;
+ * told how many ids are wanted, it may make the stretch that short.
  */
 export interface Stretch {
   ids: number[]
@@ -18,7 +19,7 @@ export interface Stretch {
   done: boolean
 }
 
-export type Walk = (countOnly?: boolean) => Promise<Stretch>
+export type Walk = (countOnly?: boolean, wanted?: number) => Promise<Stretch>
 
 /**
  * Index entries scanned per query where the index alone decides, rows read per query where a
@@ -84,7 +85,7 @@ export function stretchWalk(o: StretchWalk): Walk {
   let done = false
   const edge = o.direction === 'asc' ? sql`max(id)` : sql`min(id)`
   const counted = async (q: IdQuery) => (await sql<{ n: number; edge: number | null }>`select count(*) as n, ${edge} as edge from (${q}) as s`.execute(o.db)).rows[0]
-  return async (countOnly = false) => {
+  return async (countOnly = false, wanted = o.stretch) => {
     if (done) return { ids: [], done }
     // With a test, or for a count, the stretch's entries are needed only as how many and the last.
     if (o.test || countOnly) {
@@ -99,8 +100,10 @@ export function stretchWalk(o: StretchWalk): Walk {
       if (countOnly) return { ids: [], count: Number((await counted(tested)).n), done }
       return { ids: (await tested.execute()).map((r) => Number(r.id)), done }
     }
-    const ids = (await o.entries(after).limit(o.stretch).execute()).map((r) => Number(r.id))
-    done = ids.length < o.stretch
+    // The entries alone decide: a page needs only its own rows read.
+    const limit = Math.max(1, Math.min(o.stretch, wanted))
+    const ids = (await o.entries(after).limit(limit).execute()).map((r) => Number(r.id))
+    done = ids.length < limit
     if (ids.length) after = ids[ids.length - 1]
     return { ids, done }
   }
@@ -153,7 +156,7 @@ export async function walkPage(walk: Walk, offset: number, size: number, cap = T
   let seen = 0
   let counting = 0
   for (;;) {
-    const stretch = await walk(seen >= pageEnd)
+    const stretch = await walk(seen >= pageEnd, pageEnd - seen)
     if (stretch.count !== undefined) seen += stretch.count
     else {
       for (const id of stretch.ids) {
