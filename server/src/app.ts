@@ -45,13 +45,18 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
 }
 
+const pathOf = (url: string) => {
+  const query = url.indexOf('?')
+  return query === -1 ? url : url.slice(0, query)
+}
+
 function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream ? { stream } : {}),
     // Only method and path: query strings, bodies and headers may hold secrets.
     serializers: {
-      req: (req) => ({ method: req.method, path: String(req.url).split('?')[0], id: req.id }),
+      req: (req) => ({ method: req.method, path: pathOf(String(req.url)), id: req.id }),
       res: (res) => ({ statusCode: res.statusCode }),
     },
   }

@@ -158,6 +158,17 @@ describe('the bounded store', () => {
     expect([lru.get('heavy'), lru.size, lru.weight]).toEqual([undefined, 4, 8])
     lru.set('c', 7, 1)
     expect([lru.get('c'), lru.weight]).toEqual([7, 7])
+    // Read again while newest it stays newest; a key read after it takes its place.
+    const order = new LruCache<string, number>(4)
+    order.set('p', 0)
+    order.set('q', 0)
+    order.get('p')
+    order.get('p')
+    order.set('r', 0)
+    // p is no longer the newest: read now, it moves past r.
+    order.get('p')
+    for (const k of ['s', 't', 'u']) order.set(k, 0)
+    expect(['p', 'q', 'r', 's', 't', 'u'].map((k) => order.get(k) !== undefined)).toEqual([true, false, false, true, true, true])
   })
 })
 

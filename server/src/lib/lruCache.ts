@@ -4,15 +4,20 @@
 export class LruCache<K, V> {
   private readonly entries = new Map<K, { value: V; weight: number }>()
   private total = 0
+  // The most recently used key: reading it again need not move it.
+  private newest: K | undefined
 
   constructor(private readonly maxWeight: number) {}
 
   get(key: K): V | undefined {
     const entry = this.entries.get(key)
     if (!entry) return undefined
-    // Re-inserted: a Map iterates in insertion order, so the first key is the least recently used.
-    this.entries.delete(key)
-    this.entries.set(key, entry)
+    if (key !== this.newest) {
+      // Re-inserted: a Map iterates in insertion order, so the first key is the least recently used.
+      this.entries.delete(key)
+      this.entries.set(key, entry)
+      this.newest = key
+    }
     return entry.value
   }
 
@@ -20,6 +25,7 @@ export class LruCache<K, V> {
     this.delete(key)
     if (weight > this.maxWeight / 4) return
     this.entries.set(key, { value, weight })
+    this.newest = key
     this.total += weight
     for (const [oldest, entry] of this.entries) {
       if (this.total <= this.maxWeight) break
@@ -32,6 +38,7 @@ export class LruCache<K, V> {
     const entry = this.entries.get(key)
     if (!entry) return
     this.entries.delete(key)
+    if (key === this.newest) this.newest = undefined
     this.total -= entry.weight
   }
 
