@@ -65,7 +65,16 @@ interface Worst {
   offLoopStatement: string
 }
 
-const load = () => os.loadavg().map((x) => x.toFixed(2)).join(', ')
+/** Linux's pressure figures: the share of the last minute some task waited for a CPU, or for I/O. */
+function pressure(): string {
+  const some = (kind: string) => /some avg10=[\d.]+ avg60=([\d.]+)/.exec(fs.readFileSync(`/proc/pressure/${kind}`, 'utf8'))?.[1]
+  try {
+    return `; waiting for a CPU ${some('cpu')} %, for I/O ${some('io')} % of the last minute`
+  } catch {
+    return ''
+  }
+}
+const load = () => `${os.loadavg().map((x) => x.toFixed(2)).join(', ')}${pressure()}`
 const isWrite = (statement: string) => /^\s*(insert|update|delete|commit|begin|release|savepoint)\b/i.test(statement)
 
 // ---- the data ---------------------------------------------------------------------------------
