@@ -37,11 +37,10 @@ export interface RankedCount {
 export async function filledBlocks(db: Kysely<DB>, table: keyof typeof KEY, blocks: number[]): Promise<{ block: number; lo: number; hi: number }[]> {
   if (blocks.length === 0) return []
   const key = sql.ref(KEY[table])
-  // One index seek per end of each run.
-  const probes = blocks.map(
-    (b) => sql`select ${b} as block, (select min(${key}) from ${sql.table(table)} where block = ${b}) as lo, (select max(${key}) from ${sql.table(table)} where block = ${b}) as hi`,
-  )
-  const rows = await sql<{ block: number | string; lo: number | string | null; hi: number | string | null }>`${sql.join(probes, sql` union all `)}`.execute(db)
+  // One index seek per end of each run, in one subquery planned once (PostgreSQL planned a union of 50 in 2 ms).
+  const rows = await sql<{ block: number | string; lo: number | string | null; hi: number | string | null }>`
+    with b(block) as (values ${sql.join(blocks.map((b) => sql`(cast(${b} as bigint))`))})
+    select b.block, (select min(${key}) from ${sql.table(table)} t where t.block = b.block) as lo, (select max(${key}) from ${sql.table(table)} t where t.block = b.block) as hi from b`.execute(db)
   return rows.rows.filter((r) => r.lo !== null).map((r) => ({ block: Number(r.block), lo: Number(r.lo), hi: Number(r.hi) }))
 }
 

@@ -37,8 +37,8 @@ const FUNNEL: { stage: string; reached: (state: ReportState, reviewed: boolean) 
 
 const yuanText = (fen: number) => fenToYuan(fen).toFixed(2)
 
-/** Rows one ranking query sums at most: well under a millisecond on either database. */
-export const RANK_CHUNK_ROWS = 1000
+/** Rows one ranking query sums at most: under a millisecond on either database, whose scheduling leaves the rest of 5 ms. */
+export const RANK_CHUNK_ROWS = 500
 /** Days one query of the daily counts reads: at most 16 rows each (8 states, reviewed or not). */
 const DAYS_PER_QUERY = 64
 
