@@ -32,8 +32,9 @@ export interface WalkSizes {
   chunk: number
 }
 
-// 2000 index entries took 1.8 ms to read as rows, and up to 9 ms through a reader thread.
-export const WALK_SIZES: WalkSizes = { scan: 1000, keyword: 300, chunk: 500 }
+// 2000 index entries took 1.8 ms to read as rows, and up to 9 ms through a reader thread; a
+// settlement export's 300-entry keyword stretches (each with its report) up to 10 ms.
+export const WALK_SIZES: WalkSizes = { scan: 1000, keyword: 200, chunk: 500 }
 
 /** Whole rows read per query by their ids: each is a read of its own page of the table. */
 export const ROWS_PER_READ = 100
