@@ -40,12 +40,13 @@ export const WALK_SIZES: WalkSizes = { scan: 1000, keyword: 200, chunk: 500 }
 export const ROWS_PER_READ = 100
 
 /**
- * `column` is one of these ids. On PostgreSQL one array parameter: the statement's text is the
- * same for any count, and a long IN list costs the planner a parameter each.
+ * `column` is one of these ids, as one parameter (an array on PostgreSQL, a JSON list on SQLite):
+ * the statement's text is the same for any count, so it stays prepared, and a long IN list costs
+ * PostgreSQL's planner a parameter each.
  */
 export function idsIn(db: Kysely<DB>, column: string, ids: readonly number[]): RawBuilder<boolean> {
   if (isPostgres(db)) return sql<boolean>`${sql.ref(column)} = any(${[...ids]}::int[])`
-  return ids.length ? sql<boolean>`${sql.ref(column)} in (${sql.join([...ids])})` : sql<boolean>`0 = 1`
+  return sql<boolean>`${sql.ref(column)} in (select value from json_each(${JSON.stringify(ids)}))`
 }
 
 /** `read` over the items `size` at a time, the answers in the order asked. */
