@@ -3,7 +3,7 @@
 // over the last twelve days, so every project is in every period's rankings. Per period: a whole
 // answer worked out after a report changed (the summaries' version moved), the number of its
 // queries and the longest of them as the service's slow-query log times them (on SQLite's reader
-// threads, waiting for a thread included), and the answer served again unchanged. Then what
+// threads, the run in the thread), and the answer served again unchanged. Then what
 // keeping the projects' caps adds to a report's writes.
 import fs from 'node:fs'
 import os from 'node:os'
