@@ -116,7 +116,8 @@ describe.runIf(onPostgres)('push channel across service processes', () => {
     })
     otherUrl = await new Promise<string>((resolve, reject) => {
       let out = ''
-      const timer = setTimeout(() => reject(new Error(`second process did not start: ${out}`)), 20_000)
+      // Compiled at start by tsx: on a loaded machine that alone has taken over 20 s.
+      const timer = setTimeout(() => reject(new Error(`second process did not start: ${out}`)), 50_000)
       const read = (chunk: Buffer) => {
         out += chunk.toString()
         const port = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1] ?? /"port":(\d+)/.exec(out)?.[1]
