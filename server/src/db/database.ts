@@ -108,9 +108,16 @@ function changeMark(sqlite: SQLite.Database): () => number {
   }
 }
 
+const IDLE_CONNECTION_MS = 10 * 60_000
+
 export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    // Idle connections are kept ten minutes, not ten seconds: a fresh one pays the server's
+    // catalogue loading in its first statements, which showed as 5-10 ms tails on short reads.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, idleTimeoutMillis: IDLE_CONNECTION_MS })
+    // An idle connection the server ended (restart, failover, terminated backend) is dropped by
+    // the pool, which reports it here; unheard, that report would end the process.
+    pool.on('error', () => undefined)
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: timeQuery })
     return { db, dialect: 'postgres', databaseUrl: opts.databaseUrl, destroy: () => db.destroy() }
   }
