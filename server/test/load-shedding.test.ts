@@ -69,7 +69,8 @@ it('answers busy at once past the calls in flight, and serves again when one end
 })
 
 it('answers busy while the event loop stays late, not after one long turn, and serves again once it keeps time', async () => {
-  const late = await createTestApp({ settings: { maxEventLoopLagMs: 200 } })
+  // Thresholds well above what a loaded test machine's scheduling adds to a turn.
+  const late = await createTestApp({ settings: { maxEventLoopLagMs: 600 } })
   // Something holds the loop, as a long synchronous query would.
   const hold = (ms: number) => {
     const until = performance.now() + ms
@@ -80,14 +81,14 @@ it('answers busy while the event loop stays late, not after one long turn, and s
     const url = `http://127.0.0.1:${(late.app.server.address() as AddressInfo).port}/api/city`
     const city = () => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then((r) => r.json())
     await new Promise((r) => setTimeout(r, 200))
-    hold(400)
+    hold(1200)
     expect(await city()).toMatchObject({ code: 200 })
-    hold(300)
+    hold(900)
     // Lets the loop's clock see the first late turn before the second.
     await new Promise((r) => setTimeout(r, 1))
-    hold(300)
+    hold(900)
     expect(await city()).toEqual({ code: 0, message: '系统繁忙，请稍后再试', data: null })
-    await new Promise((r) => setTimeout(r, 300))
+    await new Promise((r) => setTimeout(r, 900))
     expect(await city()).toMatchObject({ code: 200 })
   } finally {
     await late.close()
