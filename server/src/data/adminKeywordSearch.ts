@@ -2,16 +2,17 @@
 // client, mobile, project or agent may contain the keyword, found by index and read a bounded
 // stretch at a time. Null when a side has no index for the keyword or matches too much: the list
 // then tests each report as it walks, which stops at the page's end.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { containsPattern } from '../modules/titleSearch'
+import { nameOrMobileHolds } from './containment'
 import { idsIn, stretchWalk, WALK_SIZES, type WalkSizes } from './listWalk'
 import { CANDIDATE_CAP, reportNameCandidates, titleCandidates } from './reportsSearch'
 
 /** Users whose name or mobile contains the keyword, a stretch of users per query; null past the cap. */
 export async function userCandidates(db: Kysely<DB>, keyword: string, cap = CANDIDATE_CAP, sizes: WalkSizes = WALK_SIZES): Promise<number[] | null> {
   const p = containsPattern(keyword)
-  const holds = sql<boolean>`(lower(${sql.ref('real_name')}) like ${p} escape ${'\\'} or ${sql.ref('mobile')} like ${p} escape ${'\\'})`
+  const holds = nameOrMobileHolds(p)
   const walk = stretchWalk({
     db,
     direction: 'asc',

@@ -1,8 +1,9 @@
 // Agents' accounts as operators see them: search, report counts, disabling.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { nowSeconds } from '../lib/clock'
 import { idsIn, inChunks, stretchWalk, WALK_SIZES, type Walk, type WalkSizes } from './listWalk'
+import { lowerContains, nameOrMobileHolds } from './containment'
 import { AGENT_ROLE } from './sessions'
 
 export interface AgentFilter {
@@ -33,11 +34,7 @@ export function agentWalk(db: Kysely<DB>, f: AgentFilter, sizes: WalkSizes = WAL
               .where('u.id', '>', after ?? 0)
               .where('u.id', '<=', last)
               .where((eb) =>
-                eb.or([
-                  sql<boolean>`${sql.ref('u.mobile')} like ${p} escape ${'\\'}`,
-                  sql<boolean>`lower(${sql.ref('u.real_name')}) like ${p} escape ${'\\'}`,
-                  sql<boolean>`lower(${sql.ref('c.title')}) like ${p} escape ${'\\'}`,
-                ]),
+                eb.or([nameOrMobileHolds(p, 'u'), lowerContains('c.title', p)]),
               )
               .orderBy('u.id'),
   })

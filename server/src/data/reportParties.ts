@@ -1,7 +1,8 @@
 // A report with the parties operators read it by: its project, its agent and the agent's company.
 // The review queue and the settlement list both search and show these.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { lowerContains, nameOrMobileHolds } from './containment'
 import { idsIn } from './listWalk'
 
 export interface Parties {
@@ -54,9 +55,7 @@ export interface PartyRow {
 }
 
 /** The client's name or mobile holds the pattern: a column of a stretch's read. */
-export function clientHolds(pattern: string) {
-  return sql<boolean>`(lower(${sql.ref('r.real_name')}) like ${pattern} escape ${'\\'} or ${sql.ref('r.mobile')} like ${pattern} escape ${'\\'})`
-}
+export const clientHolds = (pattern: string) => nameOrMobileHolds(pattern, 'r')
 
 const truthy = (v: unknown) => v === true || Number(v) === 1
 
@@ -75,19 +74,11 @@ export function partyKeywordPicker(db: Kysely<DB>, pattern: string): (rows: Part
     const found = new Set((await read(unknown)).map((r) => Number(r.id)))
     for (const id of unknown) known.set(id, found.has(id))
   }
-  const lowerLike = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape ${'\\'}`
   return async (rows) => {
     const open = rows.filter((r) => (r.ok === undefined || truthy(r.ok)) && !truthy(r.hit))
-    await learn(houses, open.map((r) => Number(r.house_id)), (ids) => db.selectFrom('houses').select('id').where(idsIn(db, 'id', ids)).where(lowerLike('title')).execute())
+    await learn(houses, open.map((r) => Number(r.house_id)), (ids) => db.selectFrom('houses').select('id').where(idsIn(db, 'id', ids)).where(lowerContains('title', pattern)).execute())
     const still = open.filter((r) => !houses.get(Number(r.house_id)))
-    await learn(agents, still.map((r) => Number(r.user_id)), (ids) =>
-      db
-        .selectFrom('users')
-        .select('id')
-        .where(idsIn(db, 'id', ids))
-        .where((eb) => eb.or([lowerLike('real_name'), sql<boolean>`${sql.ref('mobile')} like ${pattern} escape ${'\\'}`]))
-        .execute(),
-    )
+    await learn(agents, still.map((r) => Number(r.user_id)), (ids) => db.selectFrom('users').select('id').where(idsIn(db, 'id', ids)).where(nameOrMobileHolds(pattern)).execute())
     return rows
       .filter((r) => (r.ok === undefined || truthy(r.ok)) && (truthy(r.hit) || houses.get(Number(r.house_id)) || agents.get(Number(r.user_id))))
       .map((r) => Number(r.id))

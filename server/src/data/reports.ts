@@ -6,6 +6,7 @@ import type { ReportsTable, ReportState } from '../db/tables/reports'
 import type { Paging } from '../lib/paging'
 import { LAPSING, REACHED, REPORT_TYPES, type ReportTypeId } from '../modules/reportStates'
 import { reportNameCandidates, titleCandidates, titleGramOf } from './reportsSearch'
+import { lowerContains, nameOrMobileHolds } from './containment'
 
 export type ReportRow = Selectable<ReportsTable>
 
@@ -100,7 +101,6 @@ type ReportQuery = SelectQueryBuilder<DB & { r: ReportsTable; h: DB['houses'] },
 type ReportIds = SelectQueryBuilder<DB & { r: ReportsTable; h: DB['houses'] }, 'r' | 'h', { id: number }>
 type TitleTest = (eb: Eb, pattern: string) => Expression<SqlBool>
 
-const lowerLike = (column: string, p: string) => sql<boolean>`lower(${sql.ref(column)}) like ${p} escape ${'\\'}`
 
 /** The filter's conditions; `titleTest` says how the keyword is tested against the project's title. */
 function filtered<Q extends ReportQuery>(q: Q, filter: ReportFilter, titleTest: TitleTest, now: number): Q {
@@ -114,7 +114,7 @@ function filtered<Q extends ReportQuery>(q: Q, filter: ReportFilter, titleTest: 
   if (filter.bonusDue) out = out.where('r.bonus_state', '=', 1)
   if (filter.keywordPattern !== undefined) {
     const p = filter.keywordPattern
-    out = out.where((eb) => eb.or([lowerLike('r.real_name', p), sql<boolean>`${sql.ref('r.mobile')} like ${p} escape ${'\\'}`, titleTest(eb, p)]))
+    out = out.where((eb) => eb.or([nameOrMobileHolds(p, 'r'), titleTest(eb, p)]))
   }
   return out as Q
 }
@@ -134,7 +134,7 @@ const amongGramProjects =
   (eb, p) =>
     eb.and([
       eb('r.house_id', 'in', db.selectFrom('house_title_grams').select('house_id').where('gram', '=', gram)),
-      eb.exists(db.selectFrom('houses as t').select(sql.lit(1).as('one')).where(sql<boolean>`${sql.ref('t.id')} = ${sql.ref('r.house_id')}`).where(lowerLike('t.title', p))),
+      eb.exists(db.selectFrom('houses as t').select(sql.lit(1).as('one')).where(sql<boolean>`${sql.ref('t.id')} = ${sql.ref('r.house_id')}`).where(lowerContains('t.title', p))),
     ])
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -162,7 +162,7 @@ async function walkMatching(db: Kysely<DB>, userId: number, filter: ReportFilter
     let q =
       titled || gram !== null
         ? filtered(db.selectFrom('reports as r').select('r.id') as unknown as ReportIds, filter, titled ? amongProjects(titled) : amongGramProjects(db, gram!), now)
-        : filtered(db.selectFrom('reports as r').innerJoin('houses as h', 'h.id', 'r.house_id').select('r.id'), filter, (_eb, p) => lowerLike('h.title', p), now)
+        : filtered(db.selectFrom('reports as r').innerJoin('houses as h', 'h.id', 'r.house_id').select('r.id'), filter, (_eb, p) => lowerContains('h.title', p), now)
     q = q.where('r.user_id', '=', userId)
     if (below !== undefined) q = q.where('r.id', '<', below)
     if (edge) q = q.where('r.id', '>=', edge.id)
