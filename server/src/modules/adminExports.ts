@@ -4,16 +4,19 @@
 import { PassThrough, type Readable, type Writable } from 'node:stream'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import { adminReportDirection, adminReportsByIds, adminReportWalk, type AdminReportFilter } from '../data/adminReports'
-import { walkBatches } from '../data/listWalk'
-import { settlementsByIds, settlementWalk, type SettlementFilter } from '../data/settlements'
+import { adminReportDirection, adminReportsByIds, adminReportWalk, type AdminReportFilter, type AdminReportRow } from '../data/adminReports'
+import { ROWS_PER_READ, walkBatches } from '../data/listWalk'
+import { settlementsByIds, settlementWalk, type SettlementFilter, type SettlementRow } from '../data/settlements'
 import { writeAudit } from '../data/audit'
 import { toRecord, withKeywordCandidates } from './adminReports'
 import { fenToYuan } from './money'
 import { settlementFen, settlementRecord, withSettlementCandidates } from './settlements'
 import { writeSheet, type CellValue, type SheetColumn } from './spreadsheet'
 
-export const EXPORT_BATCH = 1000
+// A batch is what one read by ids takes: its rows are garbage once written, and rows kept for
+// longer (a batch of ten reads) outlived the young generation's collections and were copied and
+// promoted, which made those collections long pauses of the loop.
+export const EXPORT_BATCH = ROWS_PER_READ
 
 const yuan = (fen: number | string | null) => (fen === null ? null : fenToYuan(Number(fen)))
 const MONEY = '0.00'
@@ -62,54 +65,58 @@ export interface ExportContext {
   actor: string
 }
 
-async function* reportBatches(ctx: ExportContext, filter: AdminReportFilter): AsyncGenerator<Record<string, CellValue>[]> {
-  for await (const ids of walkBatches(adminReportWalk(ctx.reader, filter, ctx.now), EXPORT_BATCH)) {
-    const rows = await adminReportsByIds(ctx.reader, ids, adminReportDirection(filter))
-    yield rows.map((row) => {
-      // The client's mobile masked as on the screen; the agent's in full, as operators see it.
-      const r = toRecord(row, [], ctx.now, ctx.zone)
-      return {
-        id: r.id,
-        real_name: r.real_name,
-        mobile: r.mobile,
-        house_title: r.house_title,
-        agent_name: r.agent_name,
-        agent_mobile: r.agent_mobile,
-        company: r.company,
-        visit_time: r.visit_time,
-        visit_count: r.visit_count,
-        add_time: r.add_time,
-        check_time: r.check_time,
-        status_text: r.status_text,
-        void_reason: r.void_reason,
-        commission: yuan(row.commission_fen),
-        bonus: yuan(row.bonus_fen),
-        remark: r.remark,
-      }
-    })
+// Rows are read a batch at a time and made into cells one by one as the sheet writes them, so
+// that no turn maps a whole batch.
+async function* reportRows(ctx: ExportContext, filter: AdminReportFilter): AsyncGenerator<AdminReportRow[]> {
+  for await (const ids of walkBatches(adminReportWalk(ctx.reader, filter, ctx.now), EXPORT_BATCH)) yield await adminReportsByIds(ctx.reader, ids, adminReportDirection(filter))
+}
+
+function reportCells(ctx: ExportContext): (row: AdminReportRow) => Record<string, CellValue> {
+  return (row) => {
+    // The client's mobile masked as on the screen; the agent's in full, as operators see it.
+    const r = toRecord(row, [], ctx.now, ctx.zone)
+    return {
+      id: r.id,
+      real_name: r.real_name,
+      mobile: r.mobile,
+      house_title: r.house_title,
+      agent_name: r.agent_name,
+      agent_mobile: r.agent_mobile,
+      company: r.company,
+      visit_time: r.visit_time,
+      visit_count: r.visit_count,
+      add_time: r.add_time,
+      check_time: r.check_time,
+      status_text: r.status_text,
+      void_reason: r.void_reason,
+      commission: yuan(row.commission_fen),
+      bonus: yuan(row.bonus_fen),
+      remark: r.remark,
+    }
   }
 }
 
-async function* settlementBatches(ctx: ExportContext, filter: SettlementFilter): AsyncGenerator<Record<string, CellValue>[]> {
-  for await (const ids of walkBatches(settlementWalk(ctx.reader, filter), EXPORT_BATCH)) {
-    const rows = await settlementsByIds(ctx.reader, ids)
-    yield rows.map((row) => {
-      const r = settlementRecord(row, ctx.zone)
-      return {
-        id: r.id,
-        report_id: r.report_id,
-        kind_text: r.kind_text,
-        amount: fenToYuan(settlementFen(row)),
-        settled_at: r.settled_at,
-        actor: r.actor,
-        real_name: r.real_name,
-        mobile: r.mobile,
-        house_title: r.house_title,
-        agent_name: r.agent_name,
-        agent_mobile: r.agent_mobile,
-        company: r.company,
-      }
-    })
+async function* settlementRows(ctx: ExportContext, filter: SettlementFilter): AsyncGenerator<SettlementRow[]> {
+  for await (const ids of walkBatches(settlementWalk(ctx.reader, filter), EXPORT_BATCH)) yield await settlementsByIds(ctx.reader, ids)
+}
+
+function settlementCells(ctx: ExportContext): (row: SettlementRow) => Record<string, CellValue> {
+  return (row) => {
+    const r = settlementRecord(row, ctx.zone)
+    return {
+      id: r.id,
+      report_id: r.report_id,
+      kind_text: r.kind_text,
+      amount: fenToYuan(settlementFen(row)),
+      settled_at: r.settled_at,
+      actor: r.actor,
+      real_name: r.real_name,
+      mobile: r.mobile,
+      house_title: r.house_title,
+      agent_name: r.agent_name,
+      agent_mobile: r.agent_mobile,
+      company: r.company,
+    }
   }
 }
 
@@ -125,9 +132,9 @@ async function start(ctx: ExportContext, action: string, requested: Record<strin
 }
 
 export function startReportExport(ctx: ExportContext, filter: AdminReportFilter, requested: Record<string, unknown>): Promise<Readable> {
-  return start(ctx, 'export_reports', requested, async (out) => writeSheet(out, '报备', REPORT_COLUMNS, reportBatches(ctx, await withKeywordCandidates(ctx.reader, filter))))
+  return start(ctx, 'export_reports', requested, async (out) => writeSheet(out, '报备', REPORT_COLUMNS, reportRows(ctx, await withKeywordCandidates(ctx.reader, filter)), reportCells(ctx)))
 }
 
 export function startSettlementExport(ctx: ExportContext, filter: SettlementFilter, requested: Record<string, unknown>): Promise<Readable> {
-  return start(ctx, 'export_settlements', requested, async (out) => writeSheet(out, '结算', SETTLEMENT_COLUMNS, settlementBatches(ctx, await withSettlementCandidates(ctx.reader, filter))))
+  return start(ctx, 'export_settlements', requested, async (out) => writeSheet(out, '结算', SETTLEMENT_COLUMNS, settlementRows(ctx, await withSettlementCandidates(ctx.reader, filter)), settlementCells(ctx)))
 }

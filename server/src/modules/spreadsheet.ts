@@ -1,10 +1,12 @@
-// Spreadsheet downloads written as they are read: rows go out in batches through the streaming
-// workbook writer, and the next batch is read only once the answer has taken the last one.
+// Spreadsheet downloads written as they are read: the streaming workbook writer makes the file
+// (header, styles, zip) and rows go into its sheet as XML text in short turns; the next batch is
+// read only once the answer has taken the last one.
 import { once } from 'node:events'
 import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
+import { columnLetter, rowXml, type CellKind, type CellValue } from './sheetRowXml'
 
-export type CellValue = string | number | null
+export type { CellValue }
 
 export interface SheetColumn {
   header: string
@@ -32,8 +34,8 @@ export function attachmentHeader(asciiName: string, name: string): string {
 // The sheet writer pushes its XML into the compressor without waiting for it; the compressor's
 // input is the stream the sheet's buffer is piped to. Waiting for that one to drain is what keeps
 // memory flat when rows are read faster than they are compressed.
-function compressorInput(sheet: ExcelJS.Worksheet): Writable | undefined {
-  return (sheet as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes?.[0]
+function compressorInput(sheet: SheetStream): Writable | undefined {
+  return sheet.pipes?.[0]
 }
 
 // That stream comes from an older streams library: its state is read where both keep it.
@@ -50,36 +52,78 @@ async function waitFor(stream: Writable, out: Writable): Promise<void> {
   }
 }
 
-async function drained(sheet: ExcelJS.Worksheet, out: Writable): Promise<void> {
+async function drained(sheet: SheetStream, out: Writable): Promise<void> {
   const input = compressorInput(sheet)
   if (input) await waitFor(input, out)
   await waitFor(out, out)
   // The caller went away: stop reading rows for nobody.
   if (out.destroyed) throw new Error('download closed before its end')
-  // Lets the compressor take what the rows just wrote before more are read.
+  // Lets the compressor and other calls take their turn before more rows are written.
   await new Promise((resolve) => setImmediate(resolve))
 }
 
-const ROWS_PER_TURN = 100
+// What the streaming workbook writer keeps and does not declare: the sheet's XML stream (rows are
+// written into it as text) and the workbook's style table (numbers of the columns' styles).
+interface SheetStream {
+  write(text: string): unknown
+  pipes?: Writable[]
+}
+interface StyleTable {
+  addStyleModel(style: object, kind: CellKind): number
+}
+
+// Writing rows is work on the event loop: a turn ends once it has taken this long, however many
+// rows that was, so that other calls (and a collection of the rows' garbage) get their turn.
+const TURN_MS = 3
 
 /** Writes one sheet of rows to `out` and ends it; answers the number of rows written. */
-export async function writeSheet(out: Writable, sheetName: string, columns: SheetColumn[], batches: AsyncIterable<Record<string, CellValue>[]>): Promise<number> {
+export async function writeSheet<T>(
+  out: Writable,
+  sheetName: string,
+  columns: SheetColumn[],
+  batches: AsyncIterable<T[]>,
+  cellsOf: (row: T) => Record<string, CellValue>,
+): Promise<number> {
   // Shared strings would keep every text in memory until the end; inline strings stream.
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
   const sheet = workbook.addWorksheet(sheetName, { views: [{ state: 'frozen', ySplit: 1 }] })
-  sheet.columns = columns.map((c) => ({ header: c.header, key: c.key, width: c.width, style: c.numFmt ? { numFmt: c.numFmt } : {} }))
+  const styles = columns.map((c) => (c.numFmt ? { numFmt: c.numFmt } : {}))
+  sheet.columns = columns.map((c, i) => ({ header: c.header, key: c.key, width: c.width, style: styles[i] }))
   sheet.getRow(1).font = { bold: true }
+  // The header row through the writer: it also opens the sheet's data with the columns.
   sheet.getRow(1).commit()
+  const stream = (sheet as unknown as { stream: SheetStream }).stream
+  const table = (workbook as unknown as { styles: StyleTable }).styles
+  // Numbered as the writer numbers them: each column's style and kind of cell the first time it is seen.
+  const known = columns.map(() => new Map<CellKind, number>())
+  const styleOf = (column: number, kind: CellKind) => {
+    let id = known[column].get(kind)
+    if (id === undefined) known[column].set(kind, (id = table.addStyleModel(styles[column], kind)))
+    return id
+  }
+  const letters = columns.map((_, i) => columnLetter(i + 1))
+  const keys = columns.map((c) => c.key)
+  const values: (CellValue | undefined)[] = new Array(keys.length)
   let count = 0
   for await (const batch of batches) {
+    let xml = ''
+    let turn = performance.now()
     for (const row of batch) {
-      const cells: Record<string, CellValue> = {}
-      for (const [key, value] of Object.entries(row)) cells[key] = typeof value === 'string' ? safeText(value) : value
-      sheet.addRow(cells).commit()
-      // Writing a row's XML is work on the event loop: other calls get their turn every few rows.
-      if (++count % ROWS_PER_TURN === 0) await drained(sheet, out)
+      const cells = cellsOf(row)
+      for (let c = 0; c < keys.length; c++) {
+        const value = cells[keys[c]]
+        values[c] = typeof value === 'string' ? safeText(value) : value
+      }
+      xml += rowXml(++count + 1, values, letters, styleOf)
+      if (performance.now() - turn >= TURN_MS) {
+        stream.write(xml)
+        xml = ''
+        await drained(stream, out)
+        turn = performance.now()
+      }
     }
-    await drained(sheet, out)
+    if (xml) stream.write(xml)
+    await drained(stream, out)
   }
   sheet.commit()
   await workbook.commit()
