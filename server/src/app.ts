@@ -21,7 +21,7 @@ import { listBanners } from './data/banners'
 import { createServices, type Services } from './services'
 import { configurePasswordHashing } from './modules/passwords'
 import { slowQueryLog } from './lib/slowQueries'
-import { RequestLog } from './lib/requestLog'
+import { logSerializers, RequestLog } from './lib/requestLog'
 import { uploadFilesPlugin } from './plugins/uploadFiles'
 import { houseCoverPlugin } from './plugins/houseCover'
 import { loadShedding } from './plugins/loadShedding'
@@ -45,20 +45,11 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
 }
 
-const pathOf = (url: string) => {
-  const query = url.indexOf('?')
-  return query === -1 ? url : url.slice(0, query)
-}
-
 function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream ? { stream } : {}),
-    // Only method and path: query strings, bodies and headers may hold secrets.
-    serializers: {
-      req: (req) => ({ method: req.method, path: pathOf(String(req.url)), id: req.id }),
-      res: (res) => ({ statusCode: res.statusCode }),
-    },
+    serializers: logSerializers,
   }
 }
 

@@ -1,6 +1,9 @@
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import pino from 'pino'
 import { buildApp } from '../src/app'
+import { logSerializers, RequestLog } from '../src/lib/requestLog'
 import { createAgent, createTestApp, post, type TestApp } from './helpers'
 
 let t: TestApp
@@ -59,4 +62,42 @@ it('warns of a query slower than the threshold, naming the endpoint and the time
   expect(slow[0]).toMatchObject({ level: 40, endpoint: '/api/house_list', ms: expect.any(Number), statement: expect.stringContaining('select') })
   expect(JSON.stringify(slow)).not.toContain('secret-keyword')
   expect(await logged(60_000)).toEqual([])
+})
+
+describe('the request-completed line', () => {
+  // The same request logged by the hand-made line and by the logger's own path, byte for byte.
+  function bothLines(url: string, options: pino.LoggerOptions = {}, statusCode = 200, responseTime = 1.2345) {
+    const lines: string[] = []
+    const root = pino({ level: 'info', serializers: logSerializers, timestamp: () => ',"time":1', ...options }, { write: (line: string) => void lines.push(line) })
+    const log = root.child({ reqId: 'req-7' })
+    const request = { method: 'POST', url, id: 'req-7' } as unknown as FastifyRequest
+    const reply = { log, statusCode, elapsedTime: responseTime } as unknown as FastifyReply
+    new RequestLog().requestCompleted(null, request, reply)
+    log.info({ req: request, res: reply, responseTime }, 'request completed')
+    return lines
+  }
+
+  it.each([
+    ['/api/house_list'],
+    ['/api/house_list?token=abc&keyword=x'],
+    ['/api/a"b\\c\u0001'],
+    ['/h5/楼盘/\u2028图.png'],
+  ])('is what the logger writes for %j', (url) => {
+    const [fast, logger] = bothLines(url)
+    expect(fast).toBe(logger)
+    expect(JSON.parse(fast)).toMatchObject({ req: { path: url.split('?')[0] } })
+  })
+
+  it('writes a refused status and a time the logger cannot print as the logger does', () => {
+    const [fast, logger] = bothLines('/x', {}, 500, Number.NaN)
+    expect(fast).toBe(logger)
+    expect(JSON.parse(fast)).toMatchObject({ res: { statusCode: 500 }, responseTime: null })
+  })
+
+  it('leaves a logger configured otherwise to its own path', () => {
+    const [first, second] = bothLines('/x', { mixin: () => ({ extra: 1 }) })
+    expect(JSON.parse(first)).toMatchObject({ extra: 1, msg: 'request completed' })
+    expect(first).toBe(second)
+    expect(bothLines('/x', { level: 'warn' })).toEqual([])
+  })
 })
