@@ -33,14 +33,17 @@ export async function withParties<R extends { house_id: number; user_id: number 
     const h = house.get(Number(r.house_id))
     const a = agent.get(Number(r.user_id))
     if (!h || !a) continue
-    out.push({
-      ...r,
-      house_title: h.title,
-      house_report_type: h.report_type,
-      agent_name: a.real_name,
-      agent_mobile: a.mobile,
-      company: a.company_id === null ? null : (company.get(Number(a.company_id)) ?? null),
-    })
+    // Not `{ ...r, house_title, … }`: V8 builds such a copy with more fields than the row in the
+    // old generation, so every row read (an export reads 100 000) waited for a full collection.
+    out.push(
+      Object.assign({}, r, {
+        house_title: h.title,
+        house_report_type: h.report_type,
+        agent_name: a.real_name,
+        agent_mobile: a.mobile,
+        company: a.company_id === null ? null : (company.get(Number(a.company_id)) ?? null),
+      }),
+    )
   }
   return out
 }

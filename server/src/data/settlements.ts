@@ -106,8 +106,26 @@ export async function settlementsByIds(db: Kysely<DB>, stepIds: number[]) {
     return steps.flatMap((s) => {
       const r = report.get(Number(s.report_id))
       if (!r) return []
-      const { id: _report, house_id: _house, user_id: _user, ...fields } = r
-      return [{ ...s, ...fields }]
+      // Spelled out, not spread from both: V8 builds a spread of two rows in the old generation,
+      // so every row of an export waited for a full collection.
+      return [
+        {
+          id: s.id,
+          report_id: s.report_id,
+          step: s.step,
+          at: s.at,
+          actor: s.actor,
+          commission_fen: r.commission_fen,
+          bonus_fen: r.bonus_fen,
+          real_name: r.real_name,
+          mobile: r.mobile,
+          house_title: r.house_title,
+          house_report_type: r.house_report_type,
+          agent_name: r.agent_name,
+          agent_mobile: r.agent_mobile,
+          company: r.company,
+        },
+      ]
     })
   })
 }

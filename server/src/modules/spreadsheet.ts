@@ -92,6 +92,9 @@ export async function writeSheet<T>(
   sheet.getRow(1).font = { bold: true }
   // The header row through the writer: it also opens the sheet's data with the columns.
   sheet.getRow(1).commit()
+  // The zip's entry for the sheet is set up once its first text is in: in a turn of its own,
+  // not in the one that answered the request.
+  await new Promise((resolve) => setImmediate(resolve))
   const stream = (sheet as unknown as { stream: SheetStream }).stream
   const table = (workbook as unknown as { styles: StyleTable }).styles
   // Numbered as the writer numbers them: each column's style and kind of cell the first time it is seen.
