@@ -52,6 +52,8 @@ async function waitFor(stream: Writable, out: Writable): Promise<void> {
   }
 }
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
 async function drained(sheet: SheetStream, out: Writable): Promise<void> {
   const input = compressorInput(sheet)
   if (input) await waitFor(input, out)
@@ -59,7 +61,7 @@ async function drained(sheet: SheetStream, out: Writable): Promise<void> {
   // The caller went away: stop reading rows for nobody.
   if (out.destroyed) throw new Error('download closed before its end')
   // Lets the compressor and other calls take their turn before more rows are written.
-  await new Promise((resolve) => setImmediate(resolve))
+  await nextTurn()
 }
 
 // What the streaming workbook writer keeps and does not declare: the sheet's XML stream (rows are
@@ -84,6 +86,8 @@ export async function writeSheet<T>(
   batches: AsyncIterable<T[]>,
   cellsOf: (row: T) => Record<string, CellValue>,
 ): Promise<number> {
+  // The workbook is set up in turns of its own, not in the one that answered the request.
+  await nextTurn()
   // Shared strings would keep every text in memory until the end; inline strings stream.
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
   const sheet = workbook.addWorksheet(sheetName, { views: [{ state: 'frozen', ySplit: 1 }] })
@@ -92,9 +96,8 @@ export async function writeSheet<T>(
   sheet.getRow(1).font = { bold: true }
   // The header row through the writer: it also opens the sheet's data with the columns.
   sheet.getRow(1).commit()
-  // The zip's entry for the sheet is set up once its first text is in: in a turn of its own,
-  // not in the one that answered the request.
-  await new Promise((resolve) => setImmediate(resolve))
+  // The zip's entry for the sheet is set up once its first text is in.
+  await nextTurn()
   const stream = (sheet as unknown as { stream: SheetStream }).stream
   const table = (workbook as unknown as { styles: StyleTable }).styles
   // Numbered as the writer numbers them: each column's style and kind of cell the first time it is seen.
