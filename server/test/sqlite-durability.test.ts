@@ -3,8 +3,20 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { expect, it, vi } from 'vitest'
-import { FALLBACK_CHECKPOINT_PAGES } from '../src/db/checkpointThread'
+import { CHECKPOINT_FROM_PAGES, FALLBACK_CHECKPOINT_PAGES } from '../src/db/checkpointThread'
 import { openDatabase } from '../src/db/database'
+
+/** The log header's checkpoint sequence: it moves each time a commit starts the log over. */
+function logLaps(file: string): number {
+  const fd = fs.openSync(`${file}-wal`, 'r')
+  try {
+    const header = Buffer.alloc(32)
+    fs.readSync(fd, header, 0, 32, 0)
+    return header.readUInt32BE(12)
+  } finally {
+    fs.closeSync(fd)
+  }
+}
 
 // A file that is already in WAL mode opens with the library's WAL default, NORMAL, which may lose
 // the last answered writes on power loss: the second start is the one that matters.
@@ -32,6 +44,7 @@ it('copies committed pages into the file on a thread of its own, not inside a co
     expect(setting.rows[0].wal_autocheckpoint).toBe(FALLBACK_CHECKPOINT_PAGES)
     await sql`create table pages (b blob)`.execute(database.db)
     const before = fs.statSync(file).size
+    const laps = logLaps(file)
     // About 1200 pages, past SQLite's own threshold of 1000, in commits of 100.
     for (let i = 0; i < 12; i++) {
       await database.db.transaction().execute(async (trx) => {
@@ -39,13 +52,50 @@ it('copies committed pages into the file on a thread of its own, not inside a co
       })
     }
     await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before + 1200 * 3000), { timeout: 20_000, interval: 50 })
+    // Copied whole, the log is started over by a later commit rather than growing on.
+    await vi.waitFor(
+      async () => {
+        await sql`insert into pages values (randomblob(10))`.execute(database.db)
+        expect(logLaps(file)).toBeGreaterThan(laps)
+      },
+      { timeout: 20_000, interval: 50 },
+    )
   } finally {
     await database.destroy()
   }
   const again = openDatabase({ sqliteFile: file })
   try {
     const count = await sql<{ n: number }>`select count(*) as n from pages`.execute(again.db)
-    expect(count.rows[0].n).toBe(1200)
+    expect(count.rows[0].n).toBeGreaterThan(1200)
+  } finally {
+    await again.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+})
+
+// A commit that starts the log over flushes the log's new header before its own pages: two waits
+// for the disk. Copying a small log at every tick made that the first commit after each pause.
+it('leaves a small log uncopied, so commits after a pause append to it rather than start it over', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-laps-'))
+  const file = path.join(dir, 'x.db')
+  const database = openDatabase({ sqliteFile: file })
+  try {
+    await sql`create table notes (t text)`.execute(database.db)
+    const laps = logLaps(file)
+    for (let i = 0; i < 3; i++) {
+      await sql`insert into notes values ('a pause follows')`.execute(database.db)
+      await database.checkpoints!.tick()
+    }
+    await sql`insert into notes values ('after the pauses')`.execute(database.db)
+    expect(logLaps(file)).toBe(laps)
+    expect(CHECKPOINT_FROM_PAGES).toBeLessThan(FALLBACK_CHECKPOINT_PAGES)
+  } finally {
+    await database.destroy()
+  }
+  const again = openDatabase({ sqliteFile: file })
+  try {
+    const count = await sql<{ n: number }>`select count(*) as n from notes`.execute(again.db)
+    expect(count.rows[0].n).toBe(4)
   } finally {
     await again.destroy()
     fs.rmSync(dir, { recursive: true, force: true })

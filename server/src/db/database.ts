@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema'
 import { timeQuery, timeReaderQuery } from '../lib/slowQueries'
-import { FALLBACK_CHECKPOINT_PAGES, startCheckpointThread } from './checkpointThread'
+import { FALLBACK_CHECKPOINT_PAGES, startCheckpointThread, type CheckpointThread } from './checkpointThread'
 import { openReaderThreads } from './readerThreads'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -21,6 +21,8 @@ export interface Database {
    * own (started at the first query); unset elsewhere, where `db` serves them (readerOf).
    */
   reader?: Kysely<DB>
+  /** An SQLite file only: the thread that copies its write-ahead log into the file. */
+  checkpoints?: CheckpointThread
   destroy(): Promise<void>
 }
 
@@ -140,6 +142,7 @@ export function openDatabase(opts: OpenOptions): Database {
     db,
     dialect: 'sqlite',
     reader,
+    checkpoints,
     destroy: async () => {
       await reader.destroy()
       await checkpoints.close()
