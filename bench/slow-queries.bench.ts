@@ -63,6 +63,16 @@ interface Worst {
   statement: string
   writeStatement: string
   offLoopStatement: string
+  /** PostgreSQL: of the slowest read's wait, and of the slowest write's, how long the event loop was busy. */
+  readBusy: number
+  writeBusy: number
+  /** PostgreSQL: the longest the event loop was busy during any one statement's wait. */
+  busy: number
+  /** PostgreSQL: the longest run of any statement on the server (planning and execution), when measured. */
+  server?: number
+  serverStatement: string
+  /** PostgreSQL: the server's longest run of each statement (its text, blanks folded). */
+  serverRuns: Map<string, number>
 }
 
 /** Linux's pressure figures: the share of the last minute some task waited for a CPU, or for I/O. */
@@ -220,9 +230,49 @@ async function generate(database: Database, settings: Settings): Promise<Generat
   return { agent, report: activity.reportId, customer: activity.customerId }
 }
 
+// ---- the server's own times (PostgreSQL) ------------------------------------------------------
+
+const folded = (text: string) => text.replace(/\s+/g, ' ').trim()
+
+/**
+ * Whether the server keeps its own record of each statement's runs (pg_stat_statements loaded at
+ * its start): the run there, apart from the way to it and back and from the service's turns.
+ */
+async function serverRunsKept(db: Kysely<DB>): Promise<{ kept: boolean; planning: boolean }> {
+  const loaded = (await sql<{ on: boolean }>`select coalesce(current_setting('shared_preload_libraries', true), '') like '%pg_stat_statements%' as on`.execute(db)).rows[0].on
+  if (!loaded) return { kept: false, planning: false }
+  await sql`create extension if not exists pg_stat_statements`.execute(db)
+  const planning = (await sql<{ on: string }>`select current_setting('pg_stat_statements.track_planning') as on`.execute(db)).rows[0].on === 'on'
+  return { kept: true, planning }
+}
+
+const forgetServerRuns = (db: Kysely<DB>) => sql`select pg_stat_statements_reset()`.execute(db)
+
+/** Each statement's longest run since the last reset (planning and execution), this database's only. */
+async function serverRuns(db: Kysely<DB>): Promise<{ query: string; ms: number }[]> {
+  const rows = await sql<{ query: string; ms: number }>`select query, max_plan_time + max_exec_time as ms from pg_stat_statements
+    where dbid = (select oid from pg_database where datname = current_database()) and query not like '%pg_stat_statements%'
+    order by ms desc`.execute(db)
+  return rows.rows.map((r) => ({ query: folded(r.query), ms: Number(r.ms) }))
+}
+
+/** The server's longest run of a statement as the slow-query log names it (its text, perhaps cut). */
+function serverRunOf(w: Worst, statement: string): number | undefined {
+  const head = folded(statement.replace(/…$/, ''))
+  let found: number | undefined
+  for (const [query, ms] of w.serverRuns) if (query.startsWith(head)) found = Math.max(found ?? 0, ms)
+  return found
+}
+
 // ---- one survey -------------------------------------------------------------------------------
 
-async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
+interface Survey {
+  worst: Map<string, Worst>
+  /** PostgreSQL: whether the server's own times were read, and whether they include planning. */
+  server: { kept: boolean; planning: boolean }
+}
+
+async function survey(dialect: Dialect): Promise<Survey> {
   const name = dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'
   console.log(`\n${name}: ${PROJECTS.toLocaleString('en')} projects, ${REPORTS.toLocaleString('en')} reports (load average ${load()})`)
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-bench-queries-'))
@@ -265,16 +315,22 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
   let current = ''
   const entry = (endpoint: string) => {
     let w = worst.get(endpoint)
-    if (!w) worst.set(endpoint, (w = { read: 0, write: 0, offLoop: 0, handOff: 0, offLoopCpuWait: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '' }))
+    if (!w)
+      worst.set(
+        endpoint,
+        (w = { read: 0, write: 0, offLoop: 0, handOff: 0, offLoopCpuWait: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '', readBusy: 0, writeBusy: 0, busy: 0, serverStatement: '', serverRuns: new Map() }),
+      )
     return w
   }
   const logStream = new Writable({
     write(chunk, _enc, done) {
       for (const line of String(chunk).split('\n').filter(Boolean)) {
-        const e = JSON.parse(line) as { msg?: string; ms?: number; statement?: string; off_loop?: boolean; hand_off_ms?: number; cpu_wait_ms?: number }
+        const e = JSON.parse(line) as { msg?: string; ms?: number; statement?: string; off_loop?: boolean; hand_off_ms?: number; cpu_wait_ms?: number; loop_busy_ms?: number }
         if (e.msg !== 'slow query' || !current) continue
         const w = entry(current)
         const ms = e.ms ?? 0
+        const busy = e.loop_busy_ms ?? 0
+        w.busy = Math.max(w.busy, busy)
         if (e.off_loop) {
           if (ms > w.offLoop) {
             w.offLoopStatement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 160)
@@ -284,10 +340,16 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
           w.handOff = Math.max(w.handOff, e.hand_off_ms ?? 0)
         }
         else if (isWrite(e.statement ?? '')) {
-          if (ms > w.write) w.writeStatement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 120)
+          if (ms > w.write) {
+            w.writeStatement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 120)
+            w.writeBusy = busy
+          }
           w.write = Math.max(w.write, ms)
         } else {
-          if (ms > w.read) w.statement = (e.statement ?? '').replace(/\s+/g, ' ').slice(0, 120)
+          if (ms > w.read) {
+            w.statement = (e.statement ?? '').replace(/\s+/g, ' ')
+            w.readBusy = busy
+          }
           w.read = Math.max(w.read, ms)
         }
       }
@@ -339,6 +401,7 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
   const uncalled = routes.filter((r) => r.startsWith('POST /api/') && !calls.some((c) => c.key === r))
   if (uncalled.length) console.log(`  routes without a call: ${uncalled.join(', ')}`)
 
+  const server = dialect === 'postgres' ? await serverRunsKept(db) : { kept: false, planning: false }
   const loop = monitorEventLoopDelay({ resolution: 1 })
   loop.enable()
   const refused: string[] = []
@@ -353,9 +416,15 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
     current = endpoint
     loop.reset()
     const w = entry(endpoint)
+    if (server.kept) await forgetServerRuns(db)
     for (let i = 0; i < TIMED; i++) {
       await call.before?.(db)
       await send(call, (ms) => (w.call = Math.max(w.call, ms)))
+    }
+    if (server.kept) {
+      const runs = await serverRuns(db)
+      if (runs.length && runs[0].ms > (w.server ?? -1)) [w.server, w.serverStatement] = [runs[0].ms, runs[0].query.slice(0, 120)]
+      for (const r of runs) w.serverRuns.set(r.query, Math.max(w.serverRuns.get(r.query) ?? 0, r.ms))
     }
     w.calls += TIMED
     w.loopHeld = Math.max(w.loopHeld, loop.max / 1e6)
@@ -368,14 +437,14 @@ async function survey(dialect: Dialect): Promise<Map<string, Worst>> {
   if (process.env.BENCH_KEEP) {
     await database.destroy()
     console.log(`  kept: ${dialect === 'sqlite' ? path.join(tmp, 'bench.db') : database.databaseUrl}`)
-    return worst
+    return { worst, server }
   }
   await drop()
   fs.rmSync(tmp, { recursive: true, force: true })
-  return worst
+  return { worst, server }
 }
 
-function print(name: string, worst: Map<string, Worst>): void {
+function printSqlite(name: string, worst: Map<string, Worst>): void {
   const rows = [...worst].sort((a, b) => Math.max(b[1].read, b[1].write, b[1].offLoop) - Math.max(a[1].read, a[1].write, a[1].offLoop))
   const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'hand-off ms', 'call ms', 'loop held ms', `every query ≤ ${GOAL_MS} ms`]
   const cells = rows.map(([endpoint, w]) => {
@@ -388,7 +457,7 @@ function print(name: string, worst: Map<string, Worst>): void {
   console.log(line(head))
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
   for (const c of cells) console.log(line(c))
-  const slow = rows.filter(([, w]) => w.read > GOAL_MS).map(([e, w]) => `    ${e}: ${w.read.toFixed(1)} ms  ${w.statement}`)
+  const slow = rows.filter(([, w]) => w.read > GOAL_MS).map(([e, w]) => `    ${e}: ${w.read.toFixed(1)} ms  ${w.statement.slice(0, 120)}`)
   if (slow.length) console.log(`  the slowest read on the loop of each endpoint over ${GOAL_MS} ms:\n${slow.join('\n')}`)
   const slowOff = rows
     .filter(([, w]) => w.offLoop > GOAL_MS)
@@ -398,6 +467,46 @@ function print(name: string, worst: Map<string, Worst>): void {
   if (slowWrites.length) console.log(`  the slowest write of each endpoint over ${GOAL_MS} ms:\n${slowWrites.join('\n')}`)
 }
 
+function table(head: string[], cells: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
+  const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(widths[i])).join(' | ')} |`
+  console.log(line(head))
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+  for (const c of cells) console.log(line(c))
+}
+
+/**
+ * PostgreSQL runs a statement in its own process, while the service's loop goes on: a statement's
+ * time is its run on the server, and the service's part of it is the loop's busy time while it
+ * waited (reading the rows, and whatever else ran in those turns: an upper bound). The rest of a
+ * wait is the way to the server and back. With the server's own times, the verdict takes both;
+ * without them, the whole wait.
+ */
+function printPostgres(name: string, { worst, server }: Survey): void {
+  const judged = (w: Worst) => (server.kept ? Math.max(w.server ?? 0, w.busy) : Math.max(w.read, w.write))
+  const rows = [...worst].sort((a, b) => judged(b[1]) - judged(a[1]) || Math.max(b[1].read, b[1].write) - Math.max(a[1].read, a[1].write))
+  console.log(`\n${name}: each endpoint's slowest query (load average ${load()})`)
+  if (server.kept) console.log(`  "server ms": the longest run of one statement on the server (${server.planning ? 'planning and execution' : 'execution only: pg_stat_statements.track_planning is off'}); "loop busy ms": the longest the service's loop was busy while it waited for one statement; "read ms" and "write ms": the longest waits, whole`)
+  else console.log('  the server keeps no times of its own (start it with shared_preload_libraries=pg_stat_statements): the verdict takes the whole wait')
+  const head = ['endpoint', 'read ms', 'write ms', 'loop busy ms', 'server ms', 'call ms', 'loop held ms', `every query ≤ ${GOAL_MS} ms`]
+  table(
+    head,
+    rows.map(([endpoint, w]) => [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.busy.toFixed(1), w.server === undefined ? '' : w.server.toFixed(1), w.call.toFixed(1), w.loopHeld.toFixed(1), judged(w) <= GOAL_MS ? 'met' : 'NOT MET']),
+  )
+  const onServer = rows.filter(([, w]) => (w.server ?? 0) > GOAL_MS).map(([e, w]) => `    ${e}: ${w.server!.toFixed(1)} ms  ${w.serverStatement}`)
+  if (onServer.length) console.log(`  the longest run on the server of each endpoint over ${GOAL_MS} ms:\n${onServer.join('\n')}`)
+  const busy = rows.filter(([, w]) => w.busy > GOAL_MS).map(([e, w]) => `    ${e}: ${w.busy.toFixed(1)} ms`)
+  if (busy.length) console.log(`  the loop busy over ${GOAL_MS} ms while a statement waited:\n${busy.join('\n')}`)
+  const waits = rows
+    .filter(([, w]) => Math.max(w.read, w.write) > GOAL_MS)
+    .map(([e, w]) => {
+      const [ms, busyMs, statement] = w.read >= w.write ? [w.read, w.readBusy, w.statement] : [w.write, w.writeBusy, w.writeStatement]
+      const run = serverRunOf(w, statement)
+      return `    ${e}: ${ms.toFixed(1)} ms, loop busy ${busyMs.toFixed(1)} ms${run === undefined ? '' : `, its longest run on the server ${run.toFixed(1)} ms`}  ${statement.slice(0, 110)}`
+    })
+  if (waits.length) console.log(`  waits over ${GOAL_MS} ms (${waits.length} of ${rows.length} endpoints), the slowest of each:\n${waits.join('\n')}`)
+}
+
 try {
   console.log(`cores ${os.availableParallelism()}; ${execFileSync('uptime').toString().trim()}`)
 } catch {
@@ -405,8 +514,8 @@ try {
 }
 // BENCH_DIALECTS: which of the two to survey (default both, PostgreSQL only with a server named).
 const dialects = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',')
-if (dialects.includes('sqlite')) print('SQLite', await survey('sqlite'))
+if (dialects.includes('sqlite')) printSqlite('SQLite', (await survey('sqlite')).worst)
 if (!dialects.includes('postgres')) process.exit(0)
-if (PG_URL) print('PostgreSQL (the time the service waits, the shared server\'s queue included)', await survey('postgres'))
+if (PG_URL) printPostgres('PostgreSQL', await survey('postgres'))
 else console.log('\nPostgreSQL: not measured (BENCH_DATABASE_URL unset)')
 process.exit(0)

@@ -1,13 +1,14 @@
 // Opens the database: embedded SQLite by default, PostgreSQL when a connection address is given.
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema'
 import { timeQuery, timeReaderQuery } from '../lib/slowQueries'
 import { FALLBACK_CHECKPOINT_PAGES, startCheckpointThread, type CheckpointThread } from './checkpointThread'
 import { openReaderThreads } from './readerThreads'
+import { LoopTimedPostgresDialect } from './postgresLoopTiming'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -120,7 +121,7 @@ export function openDatabase(opts: OpenOptions): Database {
     // An idle connection the server ended (restart, failover, terminated backend) is dropped by
     // the pool, which reports it here; unheard, that report would end the process.
     pool.on('error', () => undefined)
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log: timeQuery })
+    const db = new Kysely<DB>({ dialect: new LoopTimedPostgresDialect({ pool }), log: timeQuery })
     return { db, dialect: 'postgres', databaseUrl: opts.databaseUrl, destroy: () => db.destroy() }
   }
   const file = opts.sqliteFile ?? ':memory:'

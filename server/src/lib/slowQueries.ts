@@ -6,6 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import fp from 'fastify-plugin'
 import type { LogEvent } from 'kysely'
 import type { ReaderQueryEvent } from '../db/readerThreads'
+import { loopBusyMillis } from '../db/postgresLoopTiming'
 import { addRouteHook } from './routeHooks'
 
 interface QueryContext {
@@ -24,7 +25,11 @@ function logSlow(event: Pick<LogEvent, 'query' | 'queryDurationMillis'>, reader?
   // The statement's text only: its parameters may hold what must not be logged.
   const statement = event.query.sql.length > 300 ? `${event.query.sql.slice(0, 300)}…` : event.query.sql
   const ms = tenths(event.queryDurationMillis)
-  if (!reader) return context.log.warn({ endpoint: context.endpoint, ms, statement }, 'slow query')
+  if (!reader) {
+    // PostgreSQL: how much of the wait was this process's own work, the rest the server's and the way's.
+    const busy = loopBusyMillis(event.query)
+    return context.log.warn({ endpoint: context.endpoint, ms, statement, ...(busy === undefined ? {} : { loop_busy_ms: tenths(busy) }) }, 'slow query')
+  }
   const wait = reader.cpuWaitMillis === undefined ? {} : { cpu_wait_ms: tenths(reader.cpuWaitMillis) }
   context.log.warn({ endpoint: context.endpoint, ms, statement, off_loop: true, hand_off_ms: tenths(reader.handOffMillis), ...wait }, 'slow query')
 }
