@@ -12,7 +12,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
 import { Writable } from 'node:stream'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { RouteOptions } from 'fastify'
@@ -37,6 +37,9 @@ const GOAL_MS = 5
 // BENCH_REUSE: the generated SQLite file an earlier run kept (BENCH_KEEP), copied and surveyed
 // again without generating the data anew.
 const REUSE = process.env.BENCH_REUSE
+// BENCH_REUSE_PG: a PostgreSQL database an earlier run kept (BENCH_KEEP), surveyed again as it is
+// (the earlier survey's writes included) without generating the data anew.
+const REUSE_PG = process.env.BENCH_REUSE_PG
 const TIMED = 5
 
 type Body = Record<string, unknown>
@@ -73,6 +76,10 @@ interface Worst {
   serverStatement: string
   /** PostgreSQL: the server's longest run of each statement (its text, blanks folded). */
   serverRuns: Map<string, number>
+  /** The longest garbage-collection pause of the process while the endpoint's timed calls ran. */
+  gc: number
+  /** When its timed calls ran (performance.now()), for the collections seen meanwhile. */
+  windows: [number, number][]
 }
 
 /** Linux's pressure figures: the share of the last minute some task waited for a CPU, or for I/O. */
@@ -93,6 +100,10 @@ async function openBenchDatabase(dialect: Dialect, tmp: string): Promise<{ datab
   if (dialect === 'sqlite') {
     if (REUSE) fs.copyFileSync(REUSE, path.join(tmp, 'bench.db'))
     const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
+    return { database, drop: () => database.destroy() }
+  }
+  if (REUSE_PG) {
+    const database = openDatabase({ databaseUrl: REUSE_PG })
     return { database, drop: () => database.destroy() }
   }
   return createPgDatabase(PG_URL!, 'tervalo_bench')
@@ -249,11 +260,11 @@ async function serverRunsKept(db: Kysely<DB>): Promise<{ kept: boolean; planning
 const forgetServerRuns = (db: Kysely<DB>) => sql`select pg_stat_statements_reset()`.execute(db)
 
 /** Each statement's longest run since the last reset (planning and execution), this database's only. */
-async function serverRuns(db: Kysely<DB>): Promise<{ query: string; ms: number }[]> {
-  const rows = await sql<{ query: string; ms: number }>`select query, max_plan_time + max_exec_time as ms from pg_stat_statements
+async function serverRuns(db: Kysely<DB>): Promise<{ query: string; ms: number; mean: number; runs: number }[]> {
+  const rows = await sql<{ query: string; ms: number; mean: number; runs: number }>`select query, max_plan_time + max_exec_time as ms, mean_plan_time + mean_exec_time as mean, calls as runs from pg_stat_statements
     where dbid = (select oid from pg_database where datname = current_database()) and query not like '%pg_stat_statements%'
     order by ms desc`.execute(db)
-  return rows.rows.map((r) => ({ query: folded(r.query), ms: Number(r.ms) }))
+  return rows.rows.map((r) => ({ query: folded(r.query), ms: Number(r.ms), mean: Number(r.mean), runs: Number(r.runs) }))
 }
 
 /** The server's longest run of a statement as the slow-query log names it (its text, perhaps cut). */
@@ -293,7 +304,17 @@ async function survey(dialect: Dialect): Promise<Survey> {
   const { database, drop } = await openBenchDatabase(dialect, tmp)
   const db = database.db
   await migrateToLatest(database)
-  const ids = dialect === 'sqlite' && REUSE ? (JSON.parse(fs.readFileSync(`${REUSE}.json`, 'utf8')) as GeneratedIds) : await generate(database, settings)
+  const ids =
+    dialect === 'sqlite' && REUSE
+      ? (JSON.parse(fs.readFileSync(`${REUSE}.json`, 'utf8')) as GeneratedIds)
+      : dialect === 'postgres' && REUSE_PG
+        ? (await sql<GeneratedIds>`select agent, report, customer from bench_ids`.execute(db)).rows[0]
+        : await generate(database, settings)
+  if (dialect === 'postgres' && !REUSE_PG) {
+    // The ids the heavy bodies name, kept with the data for BENCH_REUSE_PG.
+    await sql`create table bench_ids (agent integer, report integer, customer integer)`.execute(db)
+    await sql`insert into bench_ids values (${ids.agent}, ${ids.report}, ${ids.customer})`.execute(db)
+  }
   if (dialect === 'sqlite' && !REUSE && process.env.BENCH_KEEP) {
     // Checkpointed above and not written since: the file alone is the whole database.
     fs.copyFileSync(path.join(tmp, 'bench.db'), path.join(tmp, 'generated.db'))
@@ -318,7 +339,7 @@ async function survey(dialect: Dialect): Promise<Survey> {
     if (!w)
       worst.set(
         endpoint,
-        (w = { read: 0, write: 0, offLoop: 0, handOff: 0, offLoopCpuWait: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '', readBusy: 0, writeBusy: 0, busy: 0, serverStatement: '', serverRuns: new Map() }),
+        (w = { read: 0, write: 0, offLoop: 0, handOff: 0, offLoopCpuWait: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '', readBusy: 0, writeBusy: 0, busy: 0, serverStatement: '', serverRuns: new Map(), gc: 0, windows: [] }),
       )
     return w
   }
@@ -402,6 +423,10 @@ async function survey(dialect: Dialect): Promise<Survey> {
   if (uncalled.length) console.log(`  routes without a call: ${uncalled.join(', ')}`)
 
   const server = dialect === 'postgres' ? await serverRunsKept(db) : { kept: false, planning: false }
+  console.log(`  the process's heap as the timed calls start: ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(0)} MiB used of ${(process.memoryUsage().heapTotal / 2 ** 20).toFixed(0)} MiB`)
+  const collections: [number, number][] = []
+  const gcSeen = new PerformanceObserver((list) => list.getEntries().forEach((e) => collections.push([e.startTime, e.duration])))
+  gcSeen.observe({ entryTypes: ['gc'] })
   const loop = monitorEventLoopDelay({ resolution: 1 })
   loop.enable()
   const refused: string[] = []
@@ -417,13 +442,15 @@ async function survey(dialect: Dialect): Promise<Survey> {
     loop.reset()
     const w = entry(endpoint)
     if (server.kept) await forgetServerRuns(db)
+    const from = performance.now()
     for (let i = 0; i < TIMED; i++) {
       await call.before?.(db)
       await send(call, (ms) => (w.call = Math.max(w.call, ms)))
     }
+    w.windows.push([from, performance.now()])
     if (server.kept) {
       const runs = await serverRuns(db)
-      if (runs.length && runs[0].ms > (w.server ?? -1)) [w.server, w.serverStatement] = [runs[0].ms, runs[0].query.slice(0, 120)]
+      if (runs.length && runs[0].ms > (w.server ?? -1)) [w.server, w.serverStatement] = [runs[0].ms, `(mean ${runs[0].mean.toFixed(2)} ms over ${runs[0].runs} runs) ${runs[0].query.slice(0, 110)}`]
       for (const r of runs) w.serverRuns.set(r.query, Math.max(w.serverRuns.get(r.query) ?? 0, r.ms))
     }
     w.calls += TIMED
@@ -431,6 +458,10 @@ async function survey(dialect: Dialect): Promise<Survey> {
     current = ''
   }
   loop.disable()
+  // The observer hears of a collection a moment after it.
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  gcSeen.disconnect()
+  for (const w of worst.values()) for (const [start, ms] of collections) if (w.windows.some(([a, b]) => start >= a && start < b)) w.gc = Math.max(w.gc, ms)
   if (refused.length) console.log(`  answered other than 200 (the call still ran its queries):\n    ${refused.join('\n    ')}`)
   await app.close()
   // BENCH_KEEP: the SQLite file (or the PostgreSQL database) stays, for looking at a plan afterwards.
@@ -446,17 +477,13 @@ async function survey(dialect: Dialect): Promise<Survey> {
 
 function printSqlite(name: string, worst: Map<string, Worst>): void {
   const rows = [...worst].sort((a, b) => Math.max(b[1].read, b[1].write, b[1].offLoop) - Math.max(a[1].read, a[1].write, a[1].offLoop))
-  const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'hand-off ms', 'call ms', 'loop held ms', `every query ≤ ${GOAL_MS} ms`]
+  const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'hand-off ms', 'call ms', 'loop held ms', 'longest GC ms', `every query ≤ ${GOAL_MS} ms`]
   const cells = rows.map(([endpoint, w]) => {
     const worstQuery = Math.max(w.read, w.write, w.offLoop)
-    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.offLoop ? w.handOff.toFixed(1) : '', w.call.toFixed(1), w.loopHeld.toFixed(1), worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
+    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.offLoop ? w.handOff.toFixed(1) : '', w.call.toFixed(1), w.loopHeld.toFixed(1), w.gc.toFixed(1), worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
   })
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)))
-  const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(widths[i])).join(' | ')} |`
   console.log(`\n${name}: each endpoint's slowest query (load average ${load()})`)
-  console.log(line(head))
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
-  for (const c of cells) console.log(line(c))
+  table(head, cells)
   const slow = rows.filter(([, w]) => w.read > GOAL_MS).map(([e, w]) => `    ${e}: ${w.read.toFixed(1)} ms  ${w.statement.slice(0, 120)}`)
   if (slow.length) console.log(`  the slowest read on the loop of each endpoint over ${GOAL_MS} ms:\n${slow.join('\n')}`)
   const slowOff = rows
@@ -488,10 +515,20 @@ function printPostgres(name: string, { worst, server }: Survey): void {
   console.log(`\n${name}: each endpoint's slowest query (load average ${load()})`)
   if (server.kept) console.log(`  "server ms": the longest run of one statement on the server (${server.planning ? 'planning and execution' : 'execution only: pg_stat_statements.track_planning is off'}); "loop busy ms": the longest the service's loop was busy while it waited for one statement; "read ms" and "write ms": the longest waits, whole`)
   else console.log('  the server keeps no times of its own (start it with shared_preload_libraries=pg_stat_statements): the verdict takes the whole wait')
-  const head = ['endpoint', 'read ms', 'write ms', 'loop busy ms', 'server ms', 'call ms', 'loop held ms', `every query ≤ ${GOAL_MS} ms`]
+  const head = ['endpoint', 'read ms', 'write ms', 'loop busy ms', 'server ms', 'call ms', 'loop held ms', 'longest GC ms', `every query ≤ ${GOAL_MS} ms`]
   table(
     head,
-    rows.map(([endpoint, w]) => [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.busy.toFixed(1), w.server === undefined ? '' : w.server.toFixed(1), w.call.toFixed(1), w.loopHeld.toFixed(1), judged(w) <= GOAL_MS ? 'met' : 'NOT MET']),
+    rows.map(([endpoint, w]) => [
+      endpoint,
+      w.read.toFixed(1),
+      w.write.toFixed(1),
+      w.busy.toFixed(1),
+      w.server === undefined ? '' : w.server.toFixed(1),
+      w.call.toFixed(1),
+      w.loopHeld.toFixed(1),
+      w.gc.toFixed(1),
+      judged(w) <= GOAL_MS ? 'met' : 'NOT MET',
+    ]),
   )
   const onServer = rows.filter(([, w]) => (w.server ?? 0) > GOAL_MS).map(([e, w]) => `    ${e}: ${w.server!.toFixed(1)} ms  ${w.serverStatement}`)
   if (onServer.length) console.log(`  the longest run on the server of each endpoint over ${GOAL_MS} ms:\n${onServer.join('\n')}`)

@@ -22,6 +22,10 @@ async function capped(rows: Promise<{ id: number }[]>, cap: number): Promise<num
 const RARE_TRIGRAM = 5000
 const MAX_PROBES = 12
 const MAX_RARE = 3
+// On PostgreSQL, a trigram in up to this many reports still narrows the index's answer beside a
+// rare one for little: its list is read from the index, while each report the answer holds is
+// then read from the table and tested.
+const NARROWING_TRIGRAM = 50_000
 
 // An FTS5 string: everything between double quotes is literal, a quote written twice.
 const ftsString = (text: string) => `"${text.replace(/"/g, '""')}"`
@@ -77,6 +81,9 @@ interface PlanNode {
  * 11-digit mobile holds "000", which is in every report. So the planner's estimate picks each
  * side's rarest trigrams, the index is asked for those, and the containment test, kept out of the
  * index (`|| ''`), decides on what they find. Null when a side has no rare trigram, or past the cap.
+ * The estimate of a trigram from a column's sample is coarse (one in 4000 reports was taken for
+ * one in 10 000): the side's next rarest trigrams go into the index's question too, each one a
+ * short list to read that can only make the reports to read fewer.
  */
 async function postgresNameCandidates(db: Kysely<DB>, keyword: string, cap: number, rareBound: number): Promise<number[] | null> {
   const chars = Array.from(keyword.toLowerCase())
@@ -94,10 +101,10 @@ async function postgresNameCandidates(db: Kysely<DB>, keyword: string, cap: numb
   for (const [k, side] of sides.entries()) {
     const rare = grams
       .map((gram, i) => ({ gram, n: rows[k * grams.length + i] }))
-      .filter((c) => c.n <= rareBound)
+      .filter((c) => c.n <= Math.max(rareBound, NARROWING_TRIGRAM))
       .sort((x, y) => x.n - y.n)
       .slice(0, MAX_RARE)
-    if (rare.length === 0) return null
+    if (rare.length === 0 || rare[0].n > rareBound) return null
     conditions.push(sql<boolean>`(${sql.join([...rare.map((c) => holds(side, c.gram)), sql`(${side} || '') like ${p} escape ${'\\'}`], sql` and `)})`)
   }
   return capped(db.selectFrom('reports').select('id').where(sql<boolean>`(${sql.join(conditions, sql` or `)})`).limit(cap + 1).execute(), cap)
