@@ -12,7 +12,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { constants as perf, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
 import { Writable } from 'node:stream'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { RouteOptions } from 'fastify'
@@ -26,7 +28,6 @@ import { seedDemo } from '../server/src/seed'
 import { DEMO_AGENT_MOBILE } from '../server/src/seed/accounts'
 import { DEMO_OPERATORS } from '../server/src/seed/operators'
 import type { AccessContext, AccessDeclaration } from '../server/src/routes/accessFixtures'
-import { createPgDatabase } from '../server/test/helpers'
 import type { OperatorRole } from '../contract/admin'
 import { generateActivity } from './lib/generatedActivity'
 
@@ -37,9 +38,10 @@ const GOAL_MS = 5
 // BENCH_REUSE: the generated SQLite file an earlier run kept (BENCH_KEEP), copied and surveyed
 // again without generating the data anew.
 const REUSE = process.env.BENCH_REUSE
-// BENCH_REUSE_PG: a PostgreSQL database an earlier run kept (BENCH_KEEP), surveyed again as it is
-// (the earlier survey's writes included) without generating the data anew.
+// BENCH_REUSE_PG: the name of a PostgreSQL database an earlier run kept as generated (BENCH_KEEP):
+// each survey runs on a fresh copy of it, without generating the data anew.
 const REUSE_PG = process.env.BENCH_REUSE_PG
+if (REUSE_PG && !/^[a-z0-9_]+$/.test(REUSE_PG)) throw new Error('BENCH_REUSE_PG names a database: lower-case letters, digits and _')
 const TIMED = 5
 
 type Body = Record<string, unknown>
@@ -76,8 +78,9 @@ interface Worst {
   serverStatement: string
   /** PostgreSQL: the server's longest run of each statement (its text, blanks folded). */
   serverRuns: Map<string, number>
-  /** The longest garbage-collection pause of the process while the endpoint's timed calls ran. */
+  /** The longest garbage-collection pause of the process while the endpoint's timed calls ran, and its kind. */
   gc: number
+  gcKind: string
   /** When its timed calls ran (performance.now()), for the collections seen meanwhile. */
   windows: [number, number][]
 }
@@ -96,17 +99,52 @@ const isWrite = (statement: string) => /^\s*(insert|update|delete|commit|begin|r
 
 // ---- the data ---------------------------------------------------------------------------------
 
-async function openBenchDatabase(dialect: Dialect, tmp: string): Promise<{ database: Database; drop: () => Promise<void> }> {
+async function pgAdmin(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+function pgDatabaseUrl(name: string): string {
+  const url = new URL(PG_URL!)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+interface BenchDatabase {
+  database: Database
+  drop: () => Promise<void>
+  /** PostgreSQL: copies the database as it is now (no connection may be open to it), named. */
+  keepCopy?: () => Promise<string>
+}
+
+async function openBenchDatabase(dialect: Dialect, tmp: string): Promise<BenchDatabase> {
   if (dialect === 'sqlite') {
     if (REUSE) fs.copyFileSync(REUSE, path.join(tmp, 'bench.db'))
     const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
     return { database, drop: () => database.destroy() }
   }
-  if (REUSE_PG) {
-    const database = openDatabase({ databaseUrl: REUSE_PG })
-    return { database, drop: () => database.destroy() }
+  const name = `tervalo_bench_${randomBytes(6).toString('hex')}`
+  await pgAdmin(REUSE_PG ? `create database ${name} template ${REUSE_PG}` : `create database ${name}`)
+  const opened: BenchDatabase = {
+    database: openDatabase({ databaseUrl: pgDatabaseUrl(name) }),
+    drop: async () => {
+      await opened.database.destroy()
+      // Without FORCE: the server waits a moment for our just-closed connections to go.
+      await pgAdmin(`drop database ${name}`)
+    },
+    keepCopy: async () => {
+      await opened.database.destroy()
+      await pgAdmin(`create database ${name}_generated template ${name}`)
+      opened.database = openDatabase({ databaseUrl: pgDatabaseUrl(name) })
+      return `${name}_generated`
+    },
   }
-  return createPgDatabase(PG_URL!, 'tervalo_bench')
+  return opened
 }
 
 function series(dialect: Dialect, count: number): RawBuilder<unknown> {
@@ -301,20 +339,23 @@ async function survey(dialect: Dialect): Promise<Survey> {
     reportAgentHourlyLimit: 1_000_000,
     reportAddressHourlyLimit: 1_000_000,
   }
-  const { database, drop } = await openBenchDatabase(dialect, tmp)
-  const db = database.db
+  const opened = await openBenchDatabase(dialect, tmp)
+  let database = opened.database
   await migrateToLatest(database)
   const ids =
     dialect === 'sqlite' && REUSE
       ? (JSON.parse(fs.readFileSync(`${REUSE}.json`, 'utf8')) as GeneratedIds)
       : dialect === 'postgres' && REUSE_PG
-        ? (await sql<GeneratedIds>`select agent, report, customer from bench_ids`.execute(db)).rows[0]
+        ? (await sql<GeneratedIds>`select agent, report, customer from bench_ids`.execute(database.db)).rows[0]
         : await generate(database, settings)
-  if (dialect === 'postgres' && !REUSE_PG) {
-    // The ids the heavy bodies name, kept with the data for BENCH_REUSE_PG.
-    await sql`create table bench_ids (agent integer, report integer, customer integer)`.execute(db)
-    await sql`insert into bench_ids values (${ids.agent}, ${ids.report}, ${ids.customer})`.execute(db)
+  if (dialect === 'postgres' && !REUSE_PG && process.env.BENCH_KEEP) {
+    // The ids the heavy bodies name go with the copy.
+    await sql`create table bench_ids (agent integer, report integer, customer integer)`.execute(database.db)
+    await sql`insert into bench_ids values (${ids.agent}, ${ids.report}, ${ids.customer})`.execute(database.db)
+    console.log(`  kept as generated (BENCH_REUSE_PG): ${await opened.keepCopy!()}`)
+    database = opened.database
   }
+  const db = database.db
   if (dialect === 'sqlite' && !REUSE && process.env.BENCH_KEEP) {
     // Checkpointed above and not written since: the file alone is the whole database.
     fs.copyFileSync(path.join(tmp, 'bench.db'), path.join(tmp, 'generated.db'))
@@ -339,7 +380,7 @@ async function survey(dialect: Dialect): Promise<Survey> {
     if (!w)
       worst.set(
         endpoint,
-        (w = { read: 0, write: 0, offLoop: 0, handOff: 0, offLoopCpuWait: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '', readBusy: 0, writeBusy: 0, busy: 0, serverStatement: '', serverRuns: new Map(), gc: 0, windows: [] }),
+        (w = { read: 0, write: 0, offLoop: 0, handOff: 0, offLoopCpuWait: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '', readBusy: 0, writeBusy: 0, busy: 0, serverStatement: '', serverRuns: new Map(), gc: 0, gcKind: '', windows: [] }),
       )
     return w
   }
@@ -424,8 +465,11 @@ async function survey(dialect: Dialect): Promise<Survey> {
 
   const server = dialect === 'postgres' ? await serverRunsKept(db) : { kept: false, planning: false }
   console.log(`  the process's heap as the timed calls start: ${(process.memoryUsage().heapUsed / 2 ** 20).toFixed(0)} MiB used of ${(process.memoryUsage().heapTotal / 2 ** 20).toFixed(0)} MiB`)
-  const collections: [number, number][] = []
-  const gcSeen = new PerformanceObserver((list) => list.getEntries().forEach((e) => collections.push([e.startTime, e.duration])))
+  const collections: [number, number, string][] = []
+  const kinds: Record<number, string> = { [perf.NODE_PERFORMANCE_GC_MINOR]: 'minor', [perf.NODE_PERFORMANCE_GC_MAJOR]: 'major', [perf.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental', [perf.NODE_PERFORMANCE_GC_WEAKCB]: 'weak' }
+  const gcSeen = new PerformanceObserver((list) =>
+    list.getEntries().forEach((e) => collections.push([e.startTime, e.duration, kinds[(e as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind ?? -1] ?? '?'])),
+  )
   gcSeen.observe({ entryTypes: ['gc'] })
   const loop = monitorEventLoopDelay({ resolution: 1 })
   loop.enable()
@@ -461,7 +505,13 @@ async function survey(dialect: Dialect): Promise<Survey> {
   // The observer hears of a collection a moment after it.
   await new Promise((resolve) => setTimeout(resolve, 100))
   gcSeen.disconnect()
-  for (const w of worst.values()) for (const [start, ms] of collections) if (w.windows.some(([a, b]) => start >= a && start < b)) w.gc = Math.max(w.gc, ms)
+  for (const w of worst.values()) {
+    for (const [start, ms, kind] of collections) if (ms > w.gc && w.windows.some(([a, b]) => start >= a && start < b)) [w.gc, w.gcKind] = [ms, kind]
+  }
+  const minor = collections.filter((c) => c[2] === 'minor').map((c) => c[1])
+  const major = collections.filter((c) => c[2] === 'major').map((c) => c[1])
+  const over = (list: number[]) => list.filter((ms) => ms > GOAL_MS).length
+  console.log(`  collections while timed: ${minor.length} minor (${over(minor)} over ${GOAL_MS} ms, longest ${Math.max(0, ...minor).toFixed(1)} ms), ${major.length} major (${over(major)} over ${GOAL_MS} ms, longest ${Math.max(0, ...major).toFixed(1)} ms)`)
   if (refused.length) console.log(`  answered other than 200 (the call still ran its queries):\n    ${refused.join('\n    ')}`)
   await app.close()
   // BENCH_KEEP: the SQLite file (or the PostgreSQL database) stays, for looking at a plan afterwards.
@@ -470,7 +520,7 @@ async function survey(dialect: Dialect): Promise<Survey> {
     console.log(`  kept: ${dialect === 'sqlite' ? path.join(tmp, 'bench.db') : database.databaseUrl}`)
     return { worst, server }
   }
-  await drop()
+  await opened.drop()
   fs.rmSync(tmp, { recursive: true, force: true })
   return { worst, server }
 }
@@ -480,7 +530,7 @@ function printSqlite(name: string, worst: Map<string, Worst>): void {
   const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'hand-off ms', 'call ms', 'loop held ms', 'longest GC ms', `every query ≤ ${GOAL_MS} ms`]
   const cells = rows.map(([endpoint, w]) => {
     const worstQuery = Math.max(w.read, w.write, w.offLoop)
-    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.offLoop ? w.handOff.toFixed(1) : '', w.call.toFixed(1), w.loopHeld.toFixed(1), w.gc.toFixed(1), worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
+    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.offLoop ? w.handOff.toFixed(1) : '', w.call.toFixed(1), w.loopHeld.toFixed(1), `${w.gc.toFixed(1)}${w.gcKind ? ` ${w.gcKind}` : ''}`, worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
   })
   console.log(`\n${name}: each endpoint's slowest query (load average ${load()})`)
   table(head, cells)
@@ -526,7 +576,7 @@ function printPostgres(name: string, { worst, server }: Survey): void {
       w.server === undefined ? '' : w.server.toFixed(1),
       w.call.toFixed(1),
       w.loopHeld.toFixed(1),
-      w.gc.toFixed(1),
+      `${w.gc.toFixed(1)}${w.gcKind ? ` ${w.gcKind}` : ''}`,
       judged(w) <= GOAL_MS ? 'met' : 'NOT MET',
     ]),
   )
