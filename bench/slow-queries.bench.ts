@@ -556,14 +556,19 @@ function table(head: string[], cells: string[][]): void {
  * PostgreSQL runs a statement in its own process, while the service's loop goes on: a statement's
  * time is its run on the server, and the service's part of it is the loop's busy time while it
  * waited (reading the rows, and whatever else ran in those turns: an upper bound). The rest of a
- * wait is the way to the server and back. With the server's own times, the verdict takes both;
- * without them, the whole wait.
+ * wait is the way to the server and back. With the server's own times, the verdict takes both for
+ * a read, and a write's whole wait (its commit's flush comes after the statement's time on the
+ * server); without them, every whole wait.
  */
 function printPostgres(name: string, { worst, server }: Survey): void {
-  const judged = (w: Worst) => (server.kept ? Math.max(w.server ?? 0, w.busy) : Math.max(w.read, w.write))
+  // A write's commit flushes on the server after its statement's time ends: writes count whole.
+  const judged = (w: Worst) => (server.kept ? Math.max(w.server ?? 0, w.busy, w.write) : Math.max(w.read, w.write))
   const rows = [...worst].sort((a, b) => judged(b[1]) - judged(a[1]) || Math.max(b[1].read, b[1].write) - Math.max(a[1].read, a[1].write))
   console.log(`\n${name}: each endpoint's slowest query (load average ${load()})`)
-  if (server.kept) console.log(`  "server ms": the longest run of one statement on the server (${server.planning ? 'planning and execution' : 'execution only: pg_stat_statements.track_planning is off'}); "loop busy ms": the longest the service's loop was busy while it waited for one statement; "read ms" and "write ms": the longest waits, whole`)
+  if (server.kept)
+    console.log(
+      `  "server ms": the longest run of one statement on the server (${server.planning ? 'planning and execution' : 'execution only: pg_stat_statements.track_planning is off'}); "loop busy ms": the longest the service's loop was busy while it waited for one statement; "read ms" and "write ms": the longest waits, whole. A read is judged by its run on the server and the loop's busy time, a write by its whole wait`,
+    )
   else console.log('  the server keeps no times of its own (start it with shared_preload_libraries=pg_stat_statements): the verdict takes the whole wait')
   const head = ['endpoint', 'read ms', 'write ms', 'loop busy ms', 'server ms', 'call ms', 'loop held ms', 'longest GC ms', `every query ≤ ${GOAL_MS} ms`]
   table(
