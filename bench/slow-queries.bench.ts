@@ -437,6 +437,14 @@ async function survey(dialect: Dialect): Promise<Survey> {
     if (call.as === 'owner') body.token = await createSession(db, agent, 'bench')
     else if (call.as !== 'anyone') headers.authorization = `Bearer ${await createSession(db, operatorIds.get(call.as)!, 'bench')}`
     const started = performance.now()
+    if (url.endsWith('_export')) {
+      // A download is read as it streams, as a browser reads it: collected whole into one string,
+      // the answer would hold the loop for the survey's sake.
+      const res = await app.inject({ method: method as 'POST', url, headers, payload: JSON.stringify(body), payloadAsStream: true })
+      for await (const _chunk of res.stream());
+      timed?.(performance.now() - started)
+      return res
+    }
     const res =
       method === 'GET'
         ? await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) })
