@@ -11,6 +11,8 @@ declare module 'autocannon' {
     workers?: number
     /** Requests per second over all connections; unset: as fast as answers come. */
     overallRate?: number
+    /** Answers with another body are counted in `mismatches`. */
+    expectBody?: string
     /** Seconds before a request counts as timed out. */
     timeout?: number
     /** Each request in turn: setupRequest may change what is sent; onResponse sees each answer (in-process only). */
@@ -34,6 +36,7 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
     non2xx: number
+    mismatches: number
   }
   function autocannon(opts: Options): Promise<Result>
   export default autocannon

@@ -14,6 +14,7 @@ import { Writable } from 'node:stream'
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import pino from 'pino'
 import { CompiledQuery, Kysely, PostgresDialect, sql } from 'kysely'
 import type { DB } from '../server/src/db/schema'
 import { timeQuery } from '../server/src/lib/slowQueries'
@@ -29,6 +30,7 @@ import { createAgent, createPgDatabase } from '../server/test/helpers'
 import { generateCatalogue } from './lib/generatedCatalogue'
 import { generateActivity, type GeneratedActivity } from './lib/generatedActivity'
 import { printGoals, type GoalRow } from './support/goals'
+import { CODE_OK } from '../contract/envelope'
 
 const SIZES = (process.env.BENCH_HOUSE_SIZES ?? '10000,100000').split(',').map(Number)
 const CONNECTIONS = 50
@@ -91,14 +93,10 @@ async function serve(count: number, dialect: Dialect, withActivity: boolean): Pr
     await sql`vacuum analyze`.execute(database.db)
   }
 
-  // Logging as `npm start` logs: the request log at the default level, each line written out at once.
-  const logFile = fs.openSync(os.devNull, 'w')
-  const requestLog = new Writable({
-    write(chunk, _enc, done) {
-      fs.writeSync(logFile, chunk)
-      done()
-    },
-  })
+  // Logging as `npm start` logs: the request log at the default level, into the destination the
+  // logger makes when given no stream (each line written once the write before it is done), here
+  // onto /dev/null rather than the terminal.
+  const requestLog = pino.destination({ dest: os.devNull, sync: false })
   const app = await buildApp({ settings: { ...settings, logLevel: readSettings({}).logLevel }, database, logger: { stream: requestLog } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   // The bare route: no plugins, no database, answering whatever payload it was last given.
@@ -238,12 +236,25 @@ async function serviceCpu(child: ChildProcess): Promise<number> {
  * Load at 50 connections; with it the service's CPU time per answer, which a busy machine changes
  * far less than the rates (the bare route runs in the same process, loaded in turn).
  */
-async function load(child: ChildProcess, url: string, body: Body) {
+async function load(child: ChildProcess, url: string, body: Body, expected: string) {
   const before = await serviceCpu(child)
-  const r = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections: CONNECTIONS, duration: SECONDS, workers: 2 })
+  const r = await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), connections: CONNECTIONS, duration: SECONDS, workers: 2, expectBody: expected })
   const cpu = (await serviceCpu(child)) - before
   if (r.errors || r.non2xx) console.log(`  (${url}: ${r.errors} errors, ${r.non2xx} non-2xx answers)`)
+  // A loaded machine makes the service shed calls: "busy" answers are cheap and would flatter it.
+  if (r.mismatches) console.log(`  (${url}: ${r.mismatches} of ${r.requests.total} answers were not the expected one, "busy" refusals among them)`)
   return { rps: r.requests.average, p99: r.latency.p99, cpuPerCall: cpu / Math.max(1, r.requests.total) }
+}
+
+/** The list's answer to `body`, which the bare route then gives: the service's own, not a "busy" refusal of a late first call. */
+async function listAnswer(url: string, body: Body): Promise<{ answer: { code?: number }; text: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const text = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).text()
+    const answer = JSON.parse(text) as { code?: number; message?: string }
+    if (answer.code === CODE_OK) return { answer, text }
+    if (attempt === 20) throw new Error(`house_list keeps refusing ${JSON.stringify(body)}: ${answer.message}`)
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
 }
 
 /** The calls of every endpoint there is, with bodies that reach their queries. */
@@ -325,13 +336,13 @@ async function measure(service: string, count: number, dialect: Dialect, what: {
   const base = `http://127.0.0.1:${ready.port}`
   const bareUrl = `http://127.0.0.1:${ready.barePort}/bare`
   for (const c of what.load ? ready.cases : []) {
-    const answer = await (await fetch(`${base}/api/house_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body) })).json()
+    const { answer, text } = await listAnswer(`${base}/api/house_list`, c.body)
     child.send({ kind: 'payload', payload: answer })
     await nextMessage(child, 'ok')
     // A second of load on each, untimed: both measured warm, not while the first calls compile.
     for (const url of [bareUrl, `${base}/api/house_list`]) await autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(c.body), connections: CONNECTIONS, duration: 1 })
-    const bare = await load(child, bareUrl, c.body)
-    const list = await load(child, `${base}/api/house_list`, c.body)
+    const bare = await load(child, bareUrl, c.body, JSON.stringify(answer))
+    const list = await load(child, `${base}/api/house_list`, c.body, text)
     const rowsInAnswer = (answer as { data?: { data?: unknown[] } }).data?.data?.length ?? 0
     const share = list.rps / bare.rps
     console.log(

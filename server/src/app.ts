@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOpt
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { DestinationStream } from 'pino'
 import type { Database } from './db/database'
 import type { Settings } from './settings'
 import { envelopePlugin, frameworkError } from './plugins/envelope'
@@ -39,13 +40,13 @@ export interface BuildOptions {
   settings: Settings
   database: Database
   /** false: no log at all; a stream: the service's own log lines written there. */
-  logger?: false | { stream: NodeJS.WritableStream }
+  logger?: false | { stream: DestinationStream }
   services?: Partial<Services>
   /** Sees every route as it is added (the tests that walk the route table). */
   onRoute?: (route: RouteOptions) => void
 }
 
-function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+function loggerOptions(level: string, stream?: DestinationStream): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream ? { stream } : {}),
