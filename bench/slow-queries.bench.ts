@@ -115,6 +115,11 @@ function pgDatabaseUrl(name: string): string {
   return url.toString()
 }
 
+/** Waits until what was written is on the disk, where the system can say so. */
+function settleDisk(): void {
+  if (process.platform === 'linux') execFileSync('sync')
+}
+
 interface BenchDatabase {
   database: Database
   drop: () => Promise<void>
@@ -124,12 +129,21 @@ interface BenchDatabase {
 
 async function openBenchDatabase(dialect: Dialect, tmp: string): Promise<BenchDatabase> {
   if (dialect === 'sqlite') {
-    if (REUSE) fs.copyFileSync(REUSE, path.join(tmp, 'bench.db'))
+    if (REUSE) {
+      fs.copyFileSync(REUSE, path.join(tmp, 'bench.db'))
+      // The copy's gigabyte goes to the disk now, not inside the first timed commits' flushes.
+      settleDisk()
+    }
     const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
     return { database, drop: () => database.destroy() }
   }
   const name = `tervalo_bench_${randomBytes(6).toString('hex')}`
-  await pgAdmin(REUSE_PG ? `create database ${name} template ${REUSE_PG}` : `create database ${name}`)
+  if (REUSE_PG) {
+    // Copied file by file (not through the log), then on the disk before the first timed call.
+    await pgAdmin(`create database ${name} template ${REUSE_PG} strategy file_copy`)
+    await pgAdmin('checkpoint')
+    settleDisk()
+  } else await pgAdmin(`create database ${name}`)
   const opened: BenchDatabase = {
     database: openDatabase({ databaseUrl: pgDatabaseUrl(name) }),
     drop: async () => {
@@ -274,7 +288,7 @@ async function generate(database: Database, settings: Settings): Promise<Generat
   if (dialect === 'postgres') await sql`vacuum analyze`.execute(db)
   // The load's gigabyte goes to the disk now, not inside the first timed commits' flushes.
   if (dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(db)
-  if (process.platform === 'linux') execFileSync('sync')
+  settleDisk()
   console.log(`  generated in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
   return { agent, report: activity.reportId, customer: activity.customerId }
 }
