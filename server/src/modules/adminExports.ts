@@ -71,18 +71,32 @@ async function* reportRows(ctx: ExportContext, filter: AdminReportFilter): Async
   for await (const ids of walkBatches(adminReportWalk(ctx.reader, filter, ctx.now), EXPORT_BATCH)) yield await adminReportsByIds(ctx.reader, ids, adminReportDirection(filter))
 }
 
+interface PartyFields {
+  real_name: string
+  mobile: string
+  house_title: string
+  agent_name: string
+  agent_mobile: string
+  company: string
+}
+
+/** The party columns' cells added to a row's (assigned, not spread: a spread copy is built where it outlives young collections). */
+function withPartyCells(cells: Record<string, CellValue>, r: PartyFields): Record<string, CellValue> {
+  cells.real_name = r.real_name
+  cells.mobile = r.mobile
+  cells.house_title = r.house_title
+  cells.agent_name = r.agent_name
+  cells.agent_mobile = r.agent_mobile
+  cells.company = r.company
+  return cells
+}
+
 function reportCells(ctx: ExportContext): (row: AdminReportRow) => Record<string, CellValue> {
   return (row) => {
     // The client's mobile masked as on the screen; the agent's in full, as operators see it.
     const r = toRecord(row, [], ctx.now, ctx.zone)
-    return {
-      id: r.id,
-      real_name: r.real_name,
-      mobile: r.mobile,
-      house_title: r.house_title,
-      agent_name: r.agent_name,
-      agent_mobile: r.agent_mobile,
-      company: r.company,
+    const cells = withPartyCells({ id: r.id }, r)
+    return Object.assign(cells, {
       visit_time: r.visit_time,
       visit_count: r.visit_count,
       add_time: r.add_time,
@@ -92,7 +106,7 @@ function reportCells(ctx: ExportContext): (row: AdminReportRow) => Record<string
       commission: yuan(row.commission_fen),
       bonus: yuan(row.bonus_fen),
       remark: r.remark,
-    }
+    })
   }
 }
 
@@ -103,20 +117,7 @@ async function* settlementRows(ctx: ExportContext, filter: SettlementFilter): As
 function settlementCells(ctx: ExportContext): (row: SettlementRow) => Record<string, CellValue> {
   return (row) => {
     const r = settlementRecord(row, ctx.zone)
-    return {
-      id: r.id,
-      report_id: r.report_id,
-      kind_text: r.kind_text,
-      amount: fenToYuan(settlementFen(row)),
-      settled_at: r.settled_at,
-      actor: r.actor,
-      real_name: r.real_name,
-      mobile: r.mobile,
-      house_title: r.house_title,
-      agent_name: r.agent_name,
-      agent_mobile: r.agent_mobile,
-      company: r.company,
-    }
+    return withPartyCells({ id: r.id, report_id: r.report_id, kind_text: r.kind_text, amount: fenToYuan(settlementFen(row)), settled_at: r.settled_at, actor: r.actor }, r)
   }
 }
 
