@@ -3,6 +3,7 @@
 // long the list. Each export is recorded in the audit trail before its first row goes out.
 import { PassThrough, type Readable, type Writable } from 'node:stream'
 import type { Kysely } from 'kysely'
+import type { AdminSettlementRecord } from '../../../contract/admin'
 import type { DB } from '../db/schema'
 import { adminReportDirection, adminReportsByIds, adminReportWalk, type AdminReportFilter, type AdminReportRow } from '../data/adminReports'
 import { ROWS_PER_READ, walkBatches } from '../data/listWalk'
@@ -71,14 +72,8 @@ async function* reportRows(ctx: ExportContext, filter: AdminReportFilter): Async
   for await (const ids of walkBatches(adminReportWalk(ctx.reader, filter, ctx.now), EXPORT_BATCH)) yield await adminReportsByIds(ctx.reader, ids, adminReportDirection(filter))
 }
 
-interface PartyFields {
-  real_name: string
-  mobile: string
-  house_title: string
-  agent_name: string
-  agent_mobile: string
-  company: string
-}
+// The client, project, agent and company, as both records carry them.
+type PartyFields = Pick<AdminSettlementRecord, 'real_name' | 'mobile' | 'house_title' | 'agent_name' | 'agent_mobile' | 'company'>
 
 /** The party columns' cells added to a row's (assigned, not spread: a spread copy is built where it outlives young collections). */
 function withPartyCells(cells: Record<string, CellValue>, r: PartyFields): Record<string, CellValue> {
