@@ -13,7 +13,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { constants as perf, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
 import { Writable } from 'node:stream'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
@@ -29,6 +28,7 @@ import { DEMO_AGENT_MOBILE } from '../server/src/seed/accounts'
 import { DEMO_OPERATORS } from '../server/src/seed/operators'
 import type { AccessContext, AccessDeclaration } from '../server/src/routes/accessFixtures'
 import type { OperatorRole } from '../contract/admin'
+import { pgAdmin, pgDatabaseUrl } from '../server/test/helpers'
 import { generateActivity } from './lib/generatedActivity'
 
 const PROJECTS = Number(process.env.BENCH_PROJECTS ?? 100_000)
@@ -99,22 +99,6 @@ const isWrite = (statement: string) => /^\s*(insert|update|delete|commit|begin|r
 
 // ---- the data ---------------------------------------------------------------------------------
 
-async function pgAdmin(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: PG_URL })
-  await client.connect()
-  try {
-    await client.query(text)
-  } finally {
-    await client.end()
-  }
-}
-
-function pgDatabaseUrl(name: string): string {
-  const url = new URL(PG_URL!)
-  url.pathname = `/${name}`
-  return url.toString()
-}
-
 /** Waits until what was written is on the disk, where the system can say so. */
 function settleDisk(): void {
   if (process.platform === 'linux') execFileSync('sync')
@@ -140,21 +124,21 @@ async function openBenchDatabase(dialect: Dialect, tmp: string): Promise<BenchDa
   const name = `tervalo_bench_${randomBytes(6).toString('hex')}`
   if (REUSE_PG) {
     // Copied file by file (not through the log), then on the disk before the first timed call.
-    await pgAdmin(`create database ${name} template ${REUSE_PG} strategy file_copy`)
-    await pgAdmin('checkpoint')
+    await pgAdmin(PG_URL!, `create database ${name} template ${REUSE_PG} strategy file_copy`)
+    await pgAdmin(PG_URL!, 'checkpoint')
     settleDisk()
-  } else await pgAdmin(`create database ${name}`)
+  } else await pgAdmin(PG_URL!, `create database ${name}`)
   const opened: BenchDatabase = {
-    database: openDatabase({ databaseUrl: pgDatabaseUrl(name) }),
+    database: openDatabase({ databaseUrl: pgDatabaseUrl(PG_URL!, name) }),
     drop: async () => {
       await opened.database.destroy()
       // Without FORCE: the server waits a moment for our just-closed connections to go.
-      await pgAdmin(`drop database ${name}`)
+      await pgAdmin(PG_URL!, `drop database ${name}`)
     },
     keepCopy: async () => {
       await opened.database.destroy()
-      await pgAdmin(`create database ${name}_generated template ${name}`)
-      opened.database = openDatabase({ databaseUrl: pgDatabaseUrl(name) })
+      await pgAdmin(PG_URL!, `create database ${name}_generated template ${name}`)
+      opened.database = openDatabase({ databaseUrl: pgDatabaseUrl(PG_URL!, name) })
       return `${name}_generated`
     },
   }

@@ -39,28 +39,35 @@ export async function openTestDatabase(opts: { sqliteFile?: string } = {}): Prom
   return createPgDatabase(url, 't')
 }
 
+/** One statement on the server `url` names, on a connection of its own (creating or dropping a database). */
+export async function pgAdmin(url: string, text: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    await c.query(text)
+  } finally {
+    await c.end()
+  }
+}
+
+/** The address of database `name` on the server `url` names. */
+export function pgDatabaseUrl(url: string, name: string): string {
+  const own = new URL(url)
+  own.pathname = `/${name}`
+  return own.toString()
+}
+
 /** A PostgreSQL database of its own on the server `url` names, made now; `drop` removes it. */
 export async function createPgDatabase(url: string, prefix: string): Promise<{ database: Database; drop: () => Promise<void> }> {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`
-  const admin = async (text: string) => {
-    const c = new pg.Client({ connectionString: url })
-    await c.connect()
-    try {
-      await c.query(text)
-    } finally {
-      await c.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  const own = new URL(url)
-  own.pathname = `/${name}`
-  const database = openDatabase({ databaseUrl: own.toString() })
+  await pgAdmin(url, `CREATE DATABASE ${name}`)
+  const database = openDatabase({ databaseUrl: pgDatabaseUrl(url, name) })
   return {
     database,
     drop: async () => {
       await database.destroy()
       // Without FORCE: the server waits a moment for our just-closed connections to go.
-      await admin(`DROP DATABASE ${name}`)
+      await pgAdmin(url, `DROP DATABASE ${name}`)
     },
   }
 }

@@ -47,6 +47,13 @@ function plainStream(log: FastifyBaseLogger): { write: (line: string) => void } 
 
 const numberText = (n: number) => (Number.isFinite(n) ? String(n) : 'null')
 
+/** The logger's own path: for errors, and for whatever the line below cannot write as the logger would. */
+function theLongWay(log: FastifyBaseLogger, request: FastifyRequest, reply: FastifyReply, error: Error | null | undefined): void {
+  const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+  if (error) log.error({ ...line, err: error }, 'request errored')
+  else log.info(line, 'request completed')
+}
+
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
@@ -54,17 +61,12 @@ export class RequestLog extends LogController {
     if (this.isLogDisabled(request)) return
     const log = reply.log
     const stream = error ? undefined : plainStream(log)
-    if (!stream) {
-      const line = { req: request, res: reply, responseTime: reply.elapsedTime }
-      if (error) log.error({ ...line, err: error }, 'request errored')
-      else log.info(line, 'request completed')
-      return
-    }
+    if (!stream) return theLongWay(log, request, reply, error)
     if (!(log as unknown as pino.Logger).isLevelEnabled('info')) return
     const l = log as unknown as Internals
     const level = (l[lsCacheSym] as Record<number, string | undefined>)[INFO]
     const req = logSerializers.req(request)
-    if (level === undefined || typeof req.id !== 'string') return void log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    if (level === undefined || typeof req.id !== 'string') return theLongWay(log, request, reply, error)
     const head = level + (l[timeSym] as () => string)() + (l[chindingsSym] as string)
     stream.write(
       `${head},"req":{"method":${JSON.stringify(req.method)},"path":${JSON.stringify(req.path)},"id":${JSON.stringify(req.id)}},"res":{"statusCode":${numberText(reply.statusCode)}},"responseTime":${numberText(reply.elapsedTime)},"msg":"request completed"${l[endSym] as string}`,
