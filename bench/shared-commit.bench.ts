@@ -1,7 +1,8 @@
-// The agents' small writes on SQLite with durable commits (synchronous FULL, WAL): collect_edit,
-// user_edit, info_edit, customer_edit and feedback_eidt, each sent one at a time and then 50 at
-// once. Per endpoint: the time of a call, the commits (disk flushes) per call, and the longest
-// the event loop was held. Sent at once, the writes share the report path's group commit.
+// The agents' small writes on an SQLite file (WAL, each answer after its commit's flush to disk):
+// collect_edit, user_edit, info_edit, customer_edit and feedback_eidt, each sent one at a time and
+// then 50 at once. Per endpoint: the time of a call, the commits and the log's flushes per call,
+// and the longest the event loop was held. Sent at once, the writes share the report path's group
+// commit, and commits made while a flush runs share the next flush.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -34,6 +35,7 @@ const database = openDatabase({ sqliteFile: path.join(tmp, 'bench.db') })
 await migrateToLatest(database)
 await seedDemo({ database, settings: { ...settings, logLevel: 'silent' }, uploadDir: settings.uploadDir })
 const db = database.db
+const flusher = database.logFlusher!
 const agent = (await db.selectFrom('users').select('id').where('mobile', '=', DEMO_AGENT_MOBILE).executeTakeFirstOrThrow()).id
 const token = await createSession(db, agent, 'bench')
 const house = (await db.selectFrom('houses').select('id').orderBy('id').executeTakeFirstOrThrow()).id
@@ -80,25 +82,29 @@ console.log(`load average ${os.loadavg().map((x) => x.toFixed(2)).join(', ')}; $
 for (const endpoint of Object.keys(bodies)) {
   await call(endpoint)
   commits = 0
+  let flushes = flusher.flushes
   const alone: number[] = []
   for (let i = 0; i < ROUNDS * 5; i++) alone.push(await call(endpoint))
   const aloneCommits = commits / alone.length
+  const aloneFlushes = (flusher.flushes - flushes) / alone.length
   commits = 0
+  flushes = flusher.flushes
   loop.reset()
   const together: number[] = []
   const t0 = performance.now()
   for (let r = 0; r < ROUNDS; r++) together.push(...(await Promise.all(Array.from({ length: AT_ONCE }, () => call(endpoint)))))
   const wall = performance.now() - t0
   const held = loop.max / 1e6
+  const togetherFlushes = (flusher.flushes - flushes) / together.length
   console.log(
-    `  ${endpoint.padEnd(14)} one at a time: ${pct(alone, 0.5).toFixed(1)} ms a call, ${aloneCommits.toFixed(2)} commits a call; ` +
-      `${AT_ONCE} at once: p50 ${pct(together, 0.5).toFixed(1)} ms, p99 ${pct(together, 0.99).toFixed(1)} ms, ${(commits / together.length).toFixed(2)} commits a call, ` +
+    `  ${endpoint.padEnd(14)} one at a time: ${pct(alone, 0.5).toFixed(1)} ms a call, ${aloneCommits.toFixed(2)} commits and ${aloneFlushes.toFixed(2)} flushes a call; ` +
+      `${AT_ONCE} at once: p50 ${pct(together, 0.5).toFixed(1)} ms, p99 ${pct(together, 0.99).toFixed(1)} ms, ${(commits / together.length).toFixed(2)} commits and ${togetherFlushes.toFixed(2)} flushes a call, ` +
       `${((together.length / wall) * 1000).toFixed(0)} writes/s, event loop held at most ${held.toFixed(1)} ms`,
   )
   rows.push({ goal: `${endpoint}: ${AT_ONCE} at once share commits (< 0.5 a call)`, measured: `${(commits / together.length).toFixed(2)} a call`, met: commits / together.length < 0.5 })
   rows.push({ goal: `${endpoint}: event loop held ≤ ${GOAL_LOOP_MS} ms with ${AT_ONCE} at once`, measured: `${held.toFixed(1)} ms`, met: held <= GOAL_LOOP_MS })
 }
-printGoals('shared commits of the small writes (SQLite, synchronous FULL)', rows)
+printGoals('shared commits of the small writes (SQLite file)', rows)
 await app.close()
 await database.destroy()
 fs.rmSync(tmp, { recursive: true, force: true })

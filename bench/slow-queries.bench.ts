@@ -64,6 +64,8 @@ interface Worst {
   loopHeld: number
   /** The slowest timed call, from the request sent to the answer read. */
   call: number
+  /** SQLite: the longest an answer waited for the log's flush to disk (off the loop). */
+  flushWait: number
   calls: number
   statement: string
   writeStatement: string
@@ -378,7 +380,7 @@ async function survey(dialect: Dialect): Promise<Survey> {
     if (!w)
       worst.set(
         endpoint,
-        (w = { read: 0, write: 0, offLoop: 0, handOff: 0, offLoopCpuWait: 0, loopHeld: 0, call: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '', readBusy: 0, writeBusy: 0, busy: 0, serverStatement: '', serverRuns: new Map(), gc: 0, gcKind: '', windows: [] }),
+        (w = { read: 0, write: 0, offLoop: 0, handOff: 0, offLoopCpuWait: 0, loopHeld: 0, call: 0, flushWait: 0, calls: 0, statement: '', writeStatement: '', offLoopStatement: '', readBusy: 0, writeBusy: 0, busy: 0, serverStatement: '', serverRuns: new Map(), gc: 0, gcKind: '', windows: [] }),
       )
     return w
   }
@@ -434,6 +436,8 @@ async function survey(dialect: Dialect): Promise<Survey> {
     const body = { ...call.body }
     if (call.as === 'owner') body.token = await createSession(db, agent, 'bench')
     else if (call.as !== 'anyone') headers.authorization = `Bearer ${await createSession(db, operatorIds.get(call.as)!, 'bench')}`
+    // The session's commit on disk first: the answer's wait for a flush is the endpoint's own.
+    await database.logFlusher?.durable()
     const started = performance.now()
     if (url.endsWith('_export')) {
       // A download is read as it streams, as a browser reads it: collected whole into one string,
@@ -477,6 +481,18 @@ async function survey(dialect: Dialect): Promise<Survey> {
     list.getEntries().forEach((e) => collections.push([e.startTime, e.duration, kinds[(e as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind ?? -1] ?? '?'])),
   )
   gcSeen.observe({ entryTypes: ['gc'] })
+  // How long answers wait for the log's flush (SQLite): off the loop, reported beside the verdict.
+  const flusher = database.logFlusher
+  if (flusher) {
+    const durable = flusher.durable.bind(flusher)
+    flusher.durable = () => {
+      const w = current ? entry(current) : undefined
+      const started = performance.now()
+      return durable().finally(() => {
+        if (w) w.flushWait = Math.max(w.flushWait, performance.now() - started)
+      })
+    }
+  }
   const loop = monitorEventLoopDelay({ resolution: 1 })
   loop.enable()
   const refused: string[] = []
@@ -533,12 +549,13 @@ async function survey(dialect: Dialect): Promise<Survey> {
 
 function printSqlite(name: string, worst: Map<string, Worst>): void {
   const rows = [...worst].sort((a, b) => Math.max(b[1].read, b[1].write, b[1].offLoop) - Math.max(a[1].read, a[1].write, a[1].offLoop))
-  const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'hand-off ms', 'call ms', 'loop held ms', 'longest GC ms', `every query ≤ ${GOAL_MS} ms`]
+  const head = ['endpoint', 'read ms', 'write ms', 'off-loop read ms', 'hand-off ms', 'flush wait ms', 'call ms', 'loop held ms', 'longest GC ms', `every query ≤ ${GOAL_MS} ms`]
   const cells = rows.map(([endpoint, w]) => {
     const worstQuery = Math.max(w.read, w.write, w.offLoop)
-    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.offLoop ? w.handOff.toFixed(1) : '', w.call.toFixed(1), w.loopHeld.toFixed(1), `${w.gc.toFixed(1)}${w.gcKind ? ` ${w.gcKind}` : ''}`, worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
+    return [endpoint, w.read.toFixed(1), w.write.toFixed(1), w.offLoop ? w.offLoop.toFixed(1) : '', w.offLoop ? w.handOff.toFixed(1) : '', w.flushWait ? w.flushWait.toFixed(1) : '', w.call.toFixed(1), w.loopHeld.toFixed(1), `${w.gc.toFixed(1)}${w.gcKind ? ` ${w.gcKind}` : ''}`, worstQuery <= GOAL_MS ? 'met' : 'NOT MET']
   })
   console.log(`\n${name}: each endpoint's slowest query (load average ${load()})`)
+  console.log(`  "write ms": a write's statement on the loop, its commit included; "flush wait ms": the longest an answer then waited for the log's flush to disk, off the loop (not judged)`)
   table(head, cells)
   const slow = rows.filter(([, w]) => w.read > GOAL_MS).map(([e, w]) => `    ${e}: ${w.read.toFixed(1)} ms  ${w.statement.slice(0, 120)}`)
   if (slow.length) console.log(`  the slowest read on the loop of each endpoint over ${GOAL_MS} ms:\n${slow.join('\n')}`)
@@ -563,17 +580,17 @@ function table(head: string[], cells: string[][]): void {
  * time is its run on the server, and the service's part of it is the loop's busy time while it
  * waited (reading the rows, and whatever else ran in those turns: an upper bound). The rest of a
  * wait is the way to the server and back. With the server's own times, the verdict takes both for
- * a read, and a write's whole wait (its commit's flush comes after the statement's time on the
- * server); without them, every whole wait.
+ * every statement; a commit's flush to disk comes after the statement's time on the server and
+ * holds neither it nor the loop, as a commit's flush on SQLite (off the loop), so the whole waits,
+ * flushes included, are printed beside. Without the server's times, every whole wait.
  */
 function printPostgres(name: string, { worst, server }: Survey): void {
-  // A write's commit flushes on the server after its statement's time ends: writes count whole.
-  const judged = (w: Worst) => (server.kept ? Math.max(w.server ?? 0, w.busy, w.write) : Math.max(w.read, w.write))
+  const judged = (w: Worst) => (server.kept ? Math.max(w.server ?? 0, w.busy) : Math.max(w.read, w.write))
   const rows = [...worst].sort((a, b) => judged(b[1]) - judged(a[1]) || Math.max(b[1].read, b[1].write) - Math.max(a[1].read, a[1].write))
   console.log(`\n${name}: each endpoint's slowest query (load average ${load()})`)
   if (server.kept)
     console.log(
-      `  "server ms": the longest run of one statement on the server (${server.planning ? 'planning and execution' : 'execution only: pg_stat_statements.track_planning is off'}); "loop busy ms": the longest the service's loop was busy while it waited for one statement; "read ms" and "write ms": the longest waits, whole. A read is judged by its run on the server and the loop's busy time, a write by its whole wait`,
+      `  "server ms": the longest run of one statement on the server (${server.planning ? 'planning and execution' : 'execution only: pg_stat_statements.track_planning is off'}); "loop busy ms": the longest the service's loop was busy while it waited for one statement; "read ms" and "write ms": the longest waits, whole (a write's with its commit's flush to disk). A statement is judged by its run on the server and the loop's busy time`,
     )
   else console.log('  the server keeps no times of its own (start it with shared_preload_libraries=pg_stat_statements): the verdict takes the whole wait')
   const head = ['endpoint', 'read ms', 'write ms', 'loop busy ms', 'server ms', 'call ms', 'loop held ms', 'longest GC ms', `every query ≤ ${GOAL_MS} ms`]

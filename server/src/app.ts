@@ -26,6 +26,7 @@ import { logSerializers, RequestLog } from './lib/requestLog'
 import { uploadFilesPlugin } from './plugins/uploadFiles'
 import { houseCoverPlugin } from './plugins/houseCover'
 import { loadShedding } from './plugins/loadShedding'
+import { durableAnswers } from './plugins/durableAnswers'
 import { COMPRESS_THRESHOLD } from './lib/preparedAnswer'
 
 declare module 'fastify' {
@@ -72,6 +73,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('services', { ...createServices(opts.settings, app.log), ...opts.services })
 
   await app.register(envelopePlugin)
+  await app.register(durableAnswers)
   await app.register(healthPlugin)
   await app.register(slowQueryLog, { thresholdMs: opts.settings.slowQueryMs })
   const clientDir = path.resolve(opts.settings.clientDir)

@@ -10,6 +10,7 @@ import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app'
 import { openDatabase, type Database } from '../src/db/database'
+import type { FlushFile } from '../src/db/logFlusher'
 import { migrateToLatest } from '../src/db/migrations'
 import { createSession } from '../src/data/sessions'
 import { nowSeconds } from '../src/lib/clock'
@@ -30,10 +31,10 @@ export interface TestApp {
 export const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
 
 /** `sqliteFile`: on SQLite, a file (with its reader threads) instead of memory. */
-export async function openTestDatabase(opts: { sqliteFile?: string } = {}): Promise<{ database: Database; drop: () => Promise<void> }> {
+export async function openTestDatabase(opts: { sqliteFile?: string; flushFile?: FlushFile } = {}): Promise<{ database: Database; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL
   if (!url) {
-    const database = openDatabase({ sqliteFile: opts.sqliteFile ?? ':memory:' })
+    const database = openDatabase({ sqliteFile: opts.sqliteFile ?? ':memory:', flushFile: opts.flushFile })
     return { database, drop: () => database.destroy() }
   }
   return createPgDatabase(url, 't')
@@ -73,9 +74,9 @@ export async function createPgDatabase(url: string, prefix: string): Promise<{ d
 }
 
 /** `onDisk`: on SQLite, the database in a file as the service keeps it, so long reads go to its reader threads. */
-export async function createTestApp(opts: { seed?: boolean; onDisk?: boolean; services?: Partial<Services>; settings?: Partial<Settings>; onRoute?: BuildOptions['onRoute'] } = {}): Promise<TestApp> {
+export async function createTestApp(opts: { seed?: boolean; onDisk?: boolean; flushFile?: FlushFile; services?: Partial<Services>; settings?: Partial<Settings>; onRoute?: BuildOptions['onRoute'] } = {}): Promise<TestApp> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-test-'))
-  const { database, drop } = await openTestDatabase(opts.onDisk ? { sqliteFile: path.join(tmp, 'test.db') } : {})
+  const { database, drop } = await openTestDatabase(opts.onDisk ? { sqliteFile: path.join(tmp, 'test.db'), flushFile: opts.flushFile } : {})
   await migrateToLatest(database)
   const settings: Settings = {
     ...readSettings({}),

@@ -25,7 +25,7 @@ it('quotes the line in which the development sender shows the SMS code', async (
   expect(lines.join('')).toContain(quoted![1])
 })
 
-it('says that SQLite syncs every answered write and that the first start may compile better-sqlite3', () => {
-  expect(readme).toContain('synchronous=FULL')
+it('says that SQLite flushes every answered write and that the first start may compile better-sqlite3', () => {
+  expect(readme).toMatch(/every write the service has answered\s+is on disk, also\s+after a power loss/)
   expect(readme).toMatch(/first `npm start`[\s\S]{0,200}compiles it from source/)
 })

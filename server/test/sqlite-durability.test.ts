@@ -18,9 +18,9 @@ function logLaps(file: string): number {
   }
 }
 
-// A file that is already in WAL mode opens with the library's WAL default, NORMAL, which may lose
-// the last answered writes on power loss: the second start is the one that matters.
-it('syncs every commit of the SQLite file to disk (synchronous FULL), also on the next start', async () => {
+// Commits are flushed off the event loop (the log flusher), never inside the commit: a file already
+// in WAL mode keeps that on its second start too.
+it('writes commits to the log without flushing inside them (synchronous NORMAL), also on the next start', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-sync-'))
   await openDatabase({ sqliteFile: path.join(dir, 'x.db') }).destroy()
   const database = openDatabase({ sqliteFile: path.join(dir, 'x.db') })
@@ -28,7 +28,8 @@ it('syncs every commit of the SQLite file to disk (synchronous FULL), also on th
     const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(database.db)
     const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db)
     expect(mode.rows[0].journal_mode).toBe('wal')
-    expect(sync.rows[0].synchronous).toBe(2)
+    expect(sync.rows[0].synchronous).toBe(1)
+    expect(database.logFlusher).toBeDefined()
   } finally {
     await database.destroy()
     fs.rmSync(dir, { recursive: true, force: true })

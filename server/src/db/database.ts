@@ -9,6 +9,7 @@ import { timeQuery, timeReaderQuery } from '../lib/slowQueries'
 import { FALLBACK_CHECKPOINT_PAGES, startCheckpointThread, type CheckpointThread } from './checkpointThread'
 import { openReaderThreads } from './readerThreads'
 import { LoopTimedPostgresDialect } from './postgresLoopTiming'
+import { LogFlusher, LogFlushingSqliteDialect, type FlushFile } from './logFlusher'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -24,6 +25,8 @@ export interface Database {
   reader?: Kysely<DB>
   /** An SQLite file only: the thread that copies its write-ahead log into the file. */
   checkpoints?: CheckpointThread
+  /** An SQLite file only: flushes the write-ahead log off the event loop; answers wait for it. */
+  logFlusher?: LogFlusher
   destroy(): Promise<void>
 }
 
@@ -41,6 +44,8 @@ export interface OpenOptions {
   databaseUrl?: string
   /** SQLite file; ':memory:' for a throw-away database. */
   sqliteFile?: string
+  /** Tests only: how the write-ahead log is flushed to disk. */
+  flushFile?: FlushFile
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -128,13 +133,27 @@ export function openDatabase(opts: OpenOptions): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
-  // FULL: a write that was answered survives a power loss (with WAL, NORMAL may lose the last ones).
-  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: timeQuery })
+  const statements = withStatementCache(sqlite)
+  if (file === ':memory:') {
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }), log: timeQuery })
+    changeMarks.set(db, changeMark(sqlite))
+    return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+  }
+  // NORMAL: a commit is written to the log and flushed off the event loop by the log flusher, which
+  // every answer waits for; the file stays consistent on a power loss and nothing answered is lost.
+  sqlite.pragma('synchronous = NORMAL')
+  const logFlusher = new LogFlusher(path.resolve(file), opts.flushFile)
+  const commits = {
+    inTransaction: () => sqlite.inTransaction,
+    writes: (text: string) => !(statements.prepare(text) as unknown as SQLite.Statement).readonly,
+  }
+  const db = new Kysely<DB>({
+    dialect: new LogFlushingSqliteDialect({ database: statements }, commits, logFlusher),
+    log: timeQuery,
+  })
   changeMarks.set(db, changeMark(sqlite))
-  if (file === ':memory:') return { db, dialect: 'sqlite', destroy: () => db.destroy() }
   // Checkpoints on a thread of their own, not inside a commit on the event loop.
   sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
   const checkpoints = startCheckpointThread(file)
@@ -144,7 +163,9 @@ export function openDatabase(opts: OpenOptions): Database {
     dialect: 'sqlite',
     reader,
     checkpoints,
+    logFlusher,
     destroy: async () => {
+      await logFlusher.durable()
       await reader.destroy()
       await checkpoints.close()
       await db.destroy()
