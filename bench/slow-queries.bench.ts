@@ -19,6 +19,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { RouteOptions } from 'fastify'
 import { buildApp } from '../server/src/app'
 import { openDatabase, type Database, type Dialect } from '../server/src/db/database'
+import { LogFlusher } from '../server/src/db/logFlusher'
 import { migrateToLatest } from '../server/src/db/migrations'
 import type { DB } from '../server/src/db/schema'
 import { createSession } from '../server/src/data/sessions'
@@ -436,8 +437,8 @@ async function survey(dialect: Dialect): Promise<Survey> {
     const body = { ...call.body }
     if (call.as === 'owner') body.token = await createSession(db, agent, 'bench')
     else if (call.as !== 'anyone') headers.authorization = `Bearer ${await createSession(db, operatorIds.get(call.as)!, 'bench')}`
-    // The session's commit on disk first: the answer's wait for a flush is the endpoint's own.
-    await database.logFlusher?.durable()
+    // The session's commit on disk first (not timed): the answer's wait for a flush is the endpoint's own.
+    if (database.logFlusher) await LogFlusher.prototype.durable.call(database.logFlusher)
     const started = performance.now()
     if (url.endsWith('_export')) {
       // A download is read as it streams, as a browser reads it: collected whole into one string,
