@@ -8,7 +8,8 @@
 // while a flush runs share the next one.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver } from 'kysely'
+import { SqliteDialect, type CompiledQuery, type Driver } from 'kysely'
+import { wrapConnections } from './wrappedConnections'
 
 /** Flushes a file's data to the disk; replaceable so tests can hold a flush open. */
 export type FlushFile = (file: string) => Promise<void>
@@ -117,23 +118,11 @@ export class LogFlushingSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    const driver = super.createDriver()
-    const watched = new WeakSet<DatabaseConnection>()
-    const acquire = driver.acquireConnection.bind(driver)
-    driver.acquireConnection = async () => {
-      const connection = await acquire()
-      if (!watched.has(connection)) {
-        const execute = connection.executeQuery.bind(connection)
-        connection.executeQuery = async <R>(query: CompiledQuery) => {
-          const wasInTransaction = this.watch.inTransaction()
-          const result = await execute<R>(query)
-          if (!this.watch.inTransaction() && (wasInTransaction || this.watch.writes(query.sql))) this.flusher.noteCommit()
-          return result
-        }
-        watched.add(connection)
-      }
-      return connection
-    }
-    return driver
+    return wrapConnections(super.createDriver(), (execute) => async <R>(query: CompiledQuery) => {
+      const wasInTransaction = this.watch.inTransaction()
+      const result = await execute<R>(query)
+      if (!this.watch.inTransaction() && (wasInTransaction || this.watch.writes(query.sql))) this.flusher.noteCommit()
+      return result
+    })
   }
 }

@@ -2,28 +2,17 @@
 // wait with an idle loop was the server or the way there and back; with a busy loop it was this
 // process: reading the rows, a garbage collection, other work in the same turns.
 import { performance, type EventLoopUtilization } from 'node:perf_hooks'
-import { PostgresDialect, type CompiledQuery, type DatabaseConnection, type Driver } from 'kysely'
+import { PostgresDialect, type CompiledQuery, type Driver } from 'kysely'
+import { wrapConnections } from './wrappedConnections'
 
 const sentWith = new WeakMap<CompiledQuery, EventLoopUtilization>()
 
 export class LoopTimedPostgresDialect extends PostgresDialect {
   override createDriver(): Driver {
-    const driver = super.createDriver()
-    const marked = new WeakSet<DatabaseConnection>()
-    const acquire = driver.acquireConnection.bind(driver)
-    driver.acquireConnection = async () => {
-      const connection = await acquire()
-      if (!marked.has(connection)) {
-        const execute = connection.executeQuery.bind(connection)
-        connection.executeQuery = (query) => {
-          sentWith.set(query, performance.eventLoopUtilization())
-          return execute(query)
-        }
-        marked.add(connection)
-      }
-      return connection
-    }
-    return driver
+    return wrapConnections(super.createDriver(), (execute) => (query) => {
+      sentWith.set(query, performance.eventLoopUtilization())
+      return execute(query)
+    })
   }
 }
 
