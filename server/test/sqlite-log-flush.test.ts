@@ -1,8 +1,10 @@
 // SQLite commits are flushed to disk off the event loop; no answer leaves before the commits made
 // ahead of it are on disk.
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { sql } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../src/app'
 import { LogFlusher } from '../src/db/logFlusher'
 import { createAgent, createTestApp, get, onPostgres, post } from './helpers'
 
@@ -146,6 +148,42 @@ describe.skipIf(onPostgres)('an SQLite file', () => {
       const calls = h.calls.length
       expect((await get(t.app, '/api/company')).code).toBe(200)
       expect(h.calls).toHaveLength(calls)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe.skipIf(onPostgres)('a slow flush', () => {
+  it('is logged past the slow-query threshold with the endpoint that waited, and not below it', async () => {
+    const h = heldFlush()
+    const t = await createTestApp({ onDisk: true, flushFile: h.flush })
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    try {
+      const agent = await createAgent(t.database, '13600000073')
+      const warned = async (slowQueryMs: number) => {
+        lines.length = 0
+        const app = await buildApp({ settings: { ...t.settings, logLevel: 'info', slowQueryMs }, database: t.database, logger: { stream } })
+        await app.ready()
+        const answer = post(app, '/api/user_edit', { token: agent.token, desc: `慢${slowQueryMs}` })
+        const state = settledFlag(answer)
+        while (!state.settled) {
+          await vi.waitFor(() => expect(state.settled || h.running() === 1).toBe(true))
+          if (h.running()) h.finishNext()
+        }
+        expect((await answer).code).toBe(200)
+        await app.close()
+        return lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'slow log flush')
+      }
+      // The wait lasts until the test lets the flush go: past a threshold of 0 ms.
+      expect(await warned(0)).toEqual([expect.objectContaining({ level: 40, endpoint: '/api/user_edit', ms: expect.any(Number) })])
+      expect(await warned(60_000)).toEqual([])
     } finally {
       await t.close()
     }
