@@ -10,6 +10,7 @@ import { FALLBACK_CHECKPOINT_PAGES, startCheckpointThread, type CheckpointThread
 import { openReaderThreads } from './readerThreads'
 import { LoopTimedPostgresDialect } from './postgresLoopTiming'
 import { LogFlusher, LogFlushingSqliteDialect, type FlushFile } from './logFlusher'
+import { CallbackQueryClient } from './postgresClient'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -122,7 +123,13 @@ export function openDatabase(opts: OpenOptions): Database {
   if (opts.databaseUrl) {
     // Idle connections are kept ten minutes, not ten seconds: a fresh one pays the server's
     // catalogue loading in its first statements, which showed as 5-10 ms tails on short reads.
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, idleTimeoutMillis: IDLE_CONNECTION_MS })
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      idleTimeoutMillis: IDLE_CONNECTION_MS,
+      // Reads rows without keeping them past a young collection (see the client's file).
+      Client: CallbackQueryClient,
+    })
     // An idle connection the server ended (restart, failover, terminated backend) is dropped by
     // the pool, which reports it here; unheard, that report would end the process.
     pool.on('error', () => undefined)
