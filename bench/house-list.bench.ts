@@ -130,7 +130,8 @@ async function serve(count: number, dialect: Dialect, withActivity: boolean): Pr
     const out: Record<string, number> = {}
     for (const [endpoint, statement] of slowestStatement) {
       const q = lastRun.get(statement.replace(/…$/, ''))
-      if (!q) continue
+      // begin, commit and rollback have no plan to explain (a collection can make one the slowest).
+      if (!q || !/^\s*(select|insert|update|delete|with)\b/i.test(q.sql)) continue
       let best = Infinity
       for (let i = 0; i < 3; i++) {
         const { rows } = await timedDatabase.db.executeQuery<{ 'QUERY PLAN': { 'Execution Time': number }[] }>(CompiledQuery.raw(`explain (analyze, format json) ${q.sql}`, [...q.parameters]))
