@@ -20,7 +20,7 @@ import { createTestApp, type TestApp } from './helpers'
 import { insertReport, insertStep, makeAgentIn, makeCompany, makeHouse, ZONE } from './consoleFixture'
 
 // Small enough that every list here crosses many stretches and chunks.
-const TINY: WalkSizes = { scan: 7, keyword: 5, joinedKeyword: 3, chunk: 4 }
+const TINY: WalkSizes = { scan: 7, keyword: 5, chunk: 4 }
 const STATES: ReportState[] = ['pending', 'valid', 'void', 'lapsed', 'visited', 'subscribed', 'signed', 'settled']
 const DAY = 86400
 

@@ -23,20 +23,18 @@ export type Walk = (countOnly?: boolean, wanted?: number) => Promise<Stretch>
 
 /**
  * Index entries scanned per query where the index alone decides, rows read per query where a
- * keyword is tested on each (with a query each for the stretch's projects and agents), the same
- * where each row is first joined to its report (the settlements), and candidate ids per query.
+ * keyword is tested on each (with a query each for the stretch's projects and agents), and
+ * candidate ids per query.
  */
 export interface WalkSizes {
   scan: number
   keyword: number
-  joinedKeyword: number
   chunk: number
 }
 
 // 2000 index entries took 1.8 ms to read as rows, and up to 9 ms through a reader thread; a
-// settlement export's 300-entry keyword stretches (each with its report) up to 10 ms, its
-// 200-entry ones 1.35 ms on average but 5.6-9.0 ms at their worst over an export's 6250.
-export const WALK_SIZES: WalkSizes = { scan: 1000, keyword: 200, joinedKeyword: 100, chunk: 500 }
+// settlement export's 300-entry keyword stretches (each with its report) up to 10 ms.
+export const WALK_SIZES: WalkSizes = { scan: 1000, keyword: 200, chunk: 500 }
 
 /** Whole rows read per query by their ids: each is a read of its own page of the table. */
 export const ROWS_PER_READ = 100

@@ -66,7 +66,7 @@ export function settlementWalk(db: Kysely<DB>, f: SettlementFilter, sizes: WalkS
     // Each stretch is read with its reports' client test; projects and agents by key. A left
     // join, so that the stretch is the index's next entries whatever the reports hold.
     return rowWalk(
-      sizes.joinedKeyword,
+      sizes.keyword,
       async (before, limit) =>
         stepsAfter(before)
           .leftJoin('reports as r', 'r.id', 's.report_id')
