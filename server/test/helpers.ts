@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { Writable } from 'node:stream'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app'
@@ -38,6 +39,18 @@ export async function openTestDatabase(opts: { sqliteFile?: string; flushFile?: 
     return { database, drop: () => database.destroy() }
   }
   return createPgDatabase(url, 't')
+}
+
+/** A log destination for a test: every chunk the logger writes, as written. */
+export function logCapture(): { lines: string[]; stream: Writable } {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  return { lines, stream }
 }
 
 /** One statement on the server `url` names, on a connection of its own (creating or dropping a database). */

@@ -1,10 +1,9 @@
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import pino from 'pino'
 import { buildApp } from '../src/app'
 import { logSerializers, RequestLog } from '../src/lib/requestLog'
-import { createAgent, createTestApp, post, type TestApp } from './helpers'
+import { createAgent, createTestApp, logCapture, post, type TestApp } from './helpers'
 
 let t: TestApp
 
@@ -15,13 +14,7 @@ afterAll(() => t.close())
 
 it('writes method and path to the request log, never the body, the token or the query', async () => {
   const { token } = await createAgent(t.database)
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk))
-      done()
-    },
-  })
+  const { lines, stream } = logCapture()
   const app = await buildApp({ settings: { ...t.settings, logLevel: 'info' }, database: t.database, logger: { stream } })
   await app.ready()
   await post(app, '/api/message_total', { token, password: 'hunter2-secret' })
@@ -41,13 +34,7 @@ it('writes method and path to the request log, never the body, the token or the 
 })
 
 it('warns of a query slower than the threshold, naming the endpoint and the time', async () => {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk))
-      done()
-    },
-  })
+  const { lines, stream } = logCapture()
   const logged = async (slowQueryMs: number) => {
     lines.length = 0
     const app = await buildApp({ settings: { ...t.settings, logLevel: 'info', slowQueryMs }, database: t.database, logger: { stream } })

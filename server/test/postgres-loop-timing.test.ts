@@ -1,12 +1,11 @@
 // A PostgreSQL statement's wait is split into the event loop's busy part (this process's own work)
 // and the rest (the server and the way there), so a slow-query warning says which one it was.
-import { Writable } from 'node:stream'
 import { Kysely, sql, type LogEvent } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { LoopTimedPostgresDialect, loopBusyMillis } from '../src/db/postgresLoopTiming'
 import { buildApp } from '../src/app'
-import { createTestApp, onPostgres, openTestDatabase } from './helpers'
+import { createTestApp, logCapture, onPostgres, openTestDatabase } from './helpers'
 import type { Database } from '../src/db/database'
 
 let database: Database
@@ -56,13 +55,7 @@ it.runIf(onPostgres)('tells a wait on the server from a wait behind a busy loop'
 
 it.runIf(onPostgres)('puts the busy part in the slow-query warning', async () => {
   const t = await createTestApp()
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(String(chunk))
-      done()
-    },
-  })
+  const { lines, stream } = logCapture()
   try {
     const app = await buildApp({ settings: { ...t.settings, logLevel: 'warn', slowQueryMs: -1 }, database: t.database, logger: { stream } })
     await app.ready()

@@ -1,12 +1,11 @@
 // SQLite commits are flushed to disk off the event loop; no answer leaves before the commits made
 // ahead of it are on disk.
 import path from 'node:path'
-import { Writable } from 'node:stream'
 import { sql } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { LogFlusher } from '../src/db/logFlusher'
-import { createAgent, createTestApp, get, onPostgres, post } from './helpers'
+import { createAgent, createTestApp, get, logCapture, onPostgres, post } from './helpers'
 
 /** A flush that waits until the test lets it finish. */
 function heldFlush() {
@@ -158,13 +157,7 @@ describe.skipIf(onPostgres)('a slow flush', () => {
   it('is logged past the slow-query threshold with the endpoint that waited, and not below it', async () => {
     const h = heldFlush()
     const t = await createTestApp({ onDisk: true, flushFile: h.flush })
-    const lines: string[] = []
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk))
-        done()
-      },
-    })
+    const { lines, stream } = logCapture()
     try {
       const agent = await createAgent(t.database, '13600000073')
       const warned = async (slowQueryMs: number) => {
