@@ -74,8 +74,8 @@ it('copies committed pages into the file on a thread of its own, not inside a co
   }
 })
 
-// A commit that starts the log over flushes the log's new header before its own pages: two waits
-// for the disk. Copying a small log at every tick made that the first commit after each pause.
+// A commit that starts the log over flushes the log's new header inside the commit, on the event
+// loop. Copying a small log at every tick made that the first commit after each pause.
 it('leaves a small log uncopied, so commits after a pause append to it rather than start it over', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tervalo-laps-'))
   const file = path.join(dir, 'x.db')

@@ -21,7 +21,15 @@ function heldFlush() {
     if (err) next.reject(err)
     else next.resolve()
   }
-  return { calls, flush, finishNext, running: () => pending.length }
+  const running = () => pending.length
+  /** Lets each flush go until the answer is sent: an answer not yet sent always waits on one. */
+  const finishUntilSettled = async (state: { settled: boolean }) => {
+    while (!state.settled) {
+      await vi.waitFor(() => expect(state.settled || running() === 1).toBe(true))
+      if (!state.settled) finishNext()
+    }
+  }
+  return { calls, flush, finishNext, running, finishUntilSettled }
 }
 
 function settledFlag(promise: Promise<unknown>) {
@@ -136,11 +144,7 @@ describe.skipIf(onPostgres)('an SQLite file', () => {
       await vi.waitFor(() => expect(h.running()).toBe(1))
       const log = path.join(t.settings.dataDir, 'test.db-wal')
       expect(h.calls[0]).toBe(path.resolve(log))
-      while (!state.settled) {
-        expect(h.running()).toBe(1)
-        h.finishNext()
-        await vi.waitFor(() => expect(state.settled || h.running() === 1).toBe(true))
-      }
+      await h.finishUntilSettled(state)
       expect((await answer).code).toBe(200)
       const row = await t.database.db.selectFrom('users').select('introduction').where('id', '=', agent.userId).executeTakeFirstOrThrow()
       expect(row.introduction).toBe('落盘之后才回答')
@@ -166,10 +170,7 @@ describe.skipIf(onPostgres)('a slow flush', () => {
         await app.ready()
         const answer = post(app, '/api/user_edit', { token: agent.token, desc: `慢${slowQueryMs}` })
         const state = settledFlag(answer)
-        while (!state.settled) {
-          await vi.waitFor(() => expect(state.settled || h.running() === 1).toBe(true))
-          if (h.running()) h.finishNext()
-        }
+        await h.finishUntilSettled(state)
         expect((await answer).code).toBe(200)
         await app.close()
         return lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'slow log flush')

@@ -2,12 +2,12 @@
 // committed to the log into the database file and flushes both to disk; left to SQLite, the
 // commit that takes the log past its threshold runs it inside that commit, on the event loop:
 // about 1000 pages, tens of milliseconds with the disk busy. Commits stay as durable as they were
-// (each still flushes the log before it is answered); only the copying moves.
+// (each is flushed to disk before it is answered, see logFlusher.ts); only the copying moves.
 //
 // The thread copies only once the log holds CHECKPOINT_FROM_PAGES uncopied pages. Once a
 // checkpoint has copied the whole log, the next commit starts the log over and flushes its new
-// header before its own pages: two flushes instead of one. Copying every tick made that the first
-// commit after every pause; at the threshold it is one commit per that many pages written.
+// header inside the commit, on the event loop (the one flush left there). Copying every tick made
+// that the first commit after every pause; at the threshold it is one commit per that many pages.
 import os from 'node:os'
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'

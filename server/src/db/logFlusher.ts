@@ -8,7 +8,7 @@
 // while a flush runs share the next one.
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { SqliteDialect, type CompiledQuery, type Driver } from 'kysely'
+import { SelectQueryNode, SqliteDialect, type CompiledQuery, type Driver } from 'kysely'
 import { wrapConnections } from './wrappedConnections'
 
 /** Flushes a file's data to the disk; replaceable so tests can hold a flush open. */
@@ -121,7 +121,8 @@ export class LogFlushingSqliteDialect extends SqliteDialect {
     return wrapConnections(super.createDriver(), (execute) => async <R>(query: CompiledQuery) => {
       const wasInTransaction = this.watch.inTransaction()
       const result = await execute<R>(query)
-      if (!this.watch.inTransaction() && (wasInTransaction || this.watch.writes(query.sql))) this.flusher.noteCommit()
+      // A built select cannot write: only other statements are looked up.
+      if (!this.watch.inTransaction() && (wasInTransaction || (!SelectQueryNode.is(query.query) && this.watch.writes(query.sql)))) this.flusher.noteCommit()
       return result
     })
   }

@@ -17,7 +17,8 @@ interface QueryContext {
 
 const current = new AsyncLocalStorage<QueryContext>()
 
-const tenths = (ms: number) => Math.round(ms * 10) / 10
+/** Milliseconds as the warnings give them: to a tenth. */
+export const tenths = (ms: number) => Math.round(ms * 10) / 10
 
 function logSlow(event: Pick<LogEvent, 'query' | 'queryDurationMillis'>, reader?: ReaderQueryEvent): void {
   const context = current.getStore()

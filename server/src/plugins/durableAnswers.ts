@@ -5,8 +5,7 @@
 // slow was, with the endpoint: the disk is in trouble, or the writes are too many.
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-
-const tenths = (ms: number) => Math.round(ms * 10) / 10
+import { tenths } from '../lib/slowQueries'
 
 export const durableAnswers = fp(async (app: FastifyInstance) => {
   const flusher = app.database.logFlusher
